@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { ZorbelApp } from './src/main';
+
+registerRootComponent(ZorbelApp);

@@ -1,0 +1,23 @@
+import type { FileStore } from './files';
+import type { HttpClient } from './http';
+import type { KvStore } from './kv_store';
+import type { SecureStore } from './secure_store';
+
+/** The platform facilities the services use, handed over once at start-up (or by a test). */
+export interface PlatformFacilities {
+  kv: KvStore;
+  secure: SecureStore;
+  files: FileStore;
+  http: HttpClient;
+}
+
+let current: PlatformFacilities | null = null;
+
+export function configurePlatform(facilities: PlatformFacilities): void {
+  current = facilities;
+}
+
+export function platform(): PlatformFacilities {
+  if (!current) throw new Error('platform not configured');
+  return current;
+}
