@@ -1,0 +1,21 @@
+import { type JsonObject, textOf } from './json_fields';
+
+type CategoryFields = { -readonly [K in keyof Category]?: Category[K] };
+
+/** One element of a category list (live, movie or series). */
+export class Category {
+  readonly categoryId: string;
+  readonly categoryName: string;
+  /** Number of live channels in the category; set by the catalog load, 0 at creation. */
+  count: number;
+
+  constructor(fields: CategoryFields = {}) {
+    this.categoryId = fields.categoryId ?? '';
+    this.categoryName = fields.categoryName ?? '';
+    this.count = fields.count ?? 0;
+  }
+
+  static fromJson(json: JsonObject): Category {
+    return new Category({ categoryId: textOf(json.category_id), categoryName: textOf(json.category_name) });
+  }
+}

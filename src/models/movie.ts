@@ -1,0 +1,56 @@
+import { FormatError, intOf, isJsonObject, type JsonObject, numberOf, textOf, yearOf } from './json_fields';
+
+type MovieFields = { [K in keyof Movie]?: Movie[K] };
+
+/** One movie of the provider's catalog. */
+export class Movie {
+  readonly id: string;
+  readonly name: string;
+  readonly categoryId: string;
+  readonly streamIcon: string;
+  readonly plot: string;
+  readonly genre: string;
+  readonly year: string;
+  readonly director: string;
+  readonly rating: number;
+  readonly added: number;
+  readonly containerExtension: string;
+
+  constructor(fields: MovieFields = {}) {
+    this.id = fields.id ?? '';
+    this.name = fields.name ?? '';
+    this.categoryId = fields.categoryId ?? '';
+    this.streamIcon = fields.streamIcon ?? '';
+    this.plot = fields.plot ?? '';
+    this.genre = fields.genre ?? '';
+    this.year = fields.year ?? '';
+    this.director = fields.director ?? '';
+    this.rating = fields.rating ?? 0;
+    this.added = fields.added ?? 0;
+    this.containerExtension = fields.containerExtension || 'mp4';
+  }
+
+  /** Fails only when "movie_data" is present and not an object. */
+  static fromJson(json: JsonObject): Movie {
+    const data = json.movie_data;
+    let details: JsonObject = json;
+    if (data !== undefined && data !== null) {
+      if (!isJsonObject(data)) throw new FormatError('"movie_data" no es un objeto');
+      details = data;
+    }
+    const streamId = json.stream_id;
+    return new Movie({
+      id: textOf(streamId === undefined || streamId === null ? json.num : streamId),
+      name: textOf(json.name),
+      categoryId: textOf(json.category_id),
+      streamIcon: textOf(json.stream_icon),
+      plot: textOf(details.plot),
+      genre: textOf(details.genre),
+      year: yearOf(details.releasedate),
+      director: textOf(details.director),
+      rating: numberOf(details.rating, '0'),
+      added: intOf(json.added, '0', 0),
+      containerExtension: textOf(json.container_extension),
+    });
+  }
+}

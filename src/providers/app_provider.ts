@@ -1,0 +1,382 @@
+import { DEFAULT_PROVIDER_BASE_URL } from '../config';
+import type { Category } from '../models/category';
+import type { Channel } from '../models/channel';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
+import type { Movie } from '../models/movie';
+import type { Series } from '../models/series';
+import type { HttpClient } from '../platform/http';
+import { ApiService } from '../services/api_service';
+import { CatalogCache } from '../services/catalog_cache';
+import { type EnginePreference, enginePreference, parseEnginePreference } from '../services/engine_preference';
+import { StorageService } from '../services/storage_service';
+import { setLogSecret } from '../utils/debug_log';
+
+/** One progress report of the catalog load. */
+export class LoadProgress {
+  constructor(
+    readonly message: string,
+    /** From 0.0 to 1.0. */
+    readonly fraction: number,
+  ) {}
+}
+
+/** Matched as substrings of the lower-cased category name. */
+export const ADULT_WORDS: readonly string[] = [
+  'adult',
+  'adulto',
+  'adultos',
+  '+18',
+  '18+',
+  'xxx',
+  'erotic',
+  'erotico',
+  'mature',
+];
+
+export type AppListener = () => void;
+
+export interface AppProviderOptions {
+  storage?: StorageService;
+  cache?: CatalogCache;
+  /** The HTTP client of every ApiService this state creates. */
+  http?: HttpClient;
+  /** The provider address of every ApiService this state creates. */
+  baseUrl?: string;
+}
+
+/**
+ * The one application state: the account, the preferences and the catalog lists. Listeners are
+ * notified after each change; lists are replaced as whole arrays and are read-only for screens.
+ */
+export class AppProvider {
+  readonly storage: StorageService;
+  api: ApiService | null = null;
+  username = '';
+  password = '';
+  userInfo: JsonObject = {};
+  hwdecLive = false;
+  hwdecVod = false;
+  hwdecSeries = false;
+  parentalEnabled = false;
+  parentalPin = '';
+  vodCategories: Category[] = [];
+  seriesCategories: Category[] = [];
+  categoriesLoaded = false;
+  adultCategoryIds: Set<string> = new Set();
+  movies: Movie[] = [];
+  series: Series[] = [];
+  channels: Channel[] = [];
+  liveCategories: Category[] = [];
+  contentLoaded = false;
+  pendingLoad: Promise<void> | null = null;
+
+  private readonly _cacheOption: CatalogCache | undefined;
+  private readonly _http: HttpClient | undefined;
+  private readonly _baseUrl: string;
+  private readonly _listeners = new Set<AppListener>();
+  private _version = 0;
+  private _categoriesLoading: Promise<void> | null = null;
+  private _loadToken: object | null = null;
+
+  constructor(options: AppProviderOptions = {}) {
+    this.storage = options.storage ?? new StorageService();
+    this._cacheOption = options.cache;
+    this._http = options.http;
+    this._baseUrl = options.baseUrl ?? DEFAULT_PROVIDER_BASE_URL;
+  }
+
+  private get _cache(): CatalogCache {
+    return this._cacheOption ?? CatalogCache.shared();
+  }
+
+  // ---- listeners ----
+
+  addListener(listener: AppListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: AppListener): void {
+    this._listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Grows by one on every notification; a snapshot for useSyncExternalStore. */
+  get version(): number {
+    return this._version;
+  }
+
+  private _newApi(username: string, password: string): ApiService {
+    return new ApiService(username, password, this._baseUrl, this._http, this._cacheOption);
+  }
+
+  // ---- account ----
+
+  async init(): Promise<void> {
+    const storedUser = await this.storage.getUsername();
+    const storedPass = await this.storage.getPassword();
+    this.hwdecLive = await this.storage.getHwdecLive();
+    this.hwdecVod = await this.storage.getHwdecVod();
+    this.hwdecSeries = await this.storage.getHwdecSeries();
+    enginePreference.current = parseEnginePreference(await this.storage.getPlayerEngine());
+    this.parentalEnabled = await this.storage.getParentalEnabled();
+    this.parentalPin = (await this.storage.getParentalPin()) ?? '';
+    if (storedUser && storedPass) {
+      this.username = storedUser;
+      this.password = storedPass;
+      setLogSecret(storedPass);
+      this.api = this._newApi(storedUser, storedPass);
+      void this._fetchUserInfo();
+    }
+    this.notifyListeners();
+  }
+
+  async _fetchUserInfo(): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    try {
+      const response = await api.login();
+      if (this.api !== api) return;
+      this.userInfo = userInfoOf(response);
+      this.notifyListeners();
+    } catch {
+      // The account stays logged in with the user information it has.
+    }
+  }
+
+  /** Checks the account with the provider and makes it the current one; failures go to the caller. */
+  async login(username: string, password: string): Promise<void> {
+    const api = this._newApi(username, password);
+    setLogSecret(password);
+    let response: JsonObject;
+    try {
+      response = await api.login();
+    } catch (e) {
+      setLogSecret(this.password);
+      throw e;
+    }
+    this.username = username;
+    this.password = password;
+    this.api = api;
+    this.userInfo = userInfoOf(response);
+    this._resetContent();
+    await this._cache.invalidate();
+    await this.storage.saveCredentials(username, password);
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    await this.storage.clearCredentials();
+    this.username = '';
+    this.password = '';
+    this.api = null;
+    this.userInfo = {};
+    setLogSecret('');
+    this._resetContent();
+    this.notifyListeners();
+  }
+
+  // ---- preferences ----
+
+  get enginePreference(): EnginePreference {
+    return enginePreference.current;
+  }
+
+  async setEnginePreference(preference: EnginePreference): Promise<void> {
+    enginePreference.current = preference;
+    await this.storage.setPlayerEngine(enginePreference.current);
+    this.notifyListeners();
+  }
+
+  async setHwdecLive(value: boolean): Promise<void> {
+    this.hwdecLive = value;
+    await this.storage.setHwdecLive(value);
+    this.notifyListeners();
+  }
+
+  async setHwdecVod(value: boolean): Promise<void> {
+    this.hwdecVod = value;
+    await this.storage.setHwdecVod(value);
+    this.notifyListeners();
+  }
+
+  async setHwdecSeries(value: boolean): Promise<void> {
+    this.hwdecSeries = value;
+    await this.storage.setHwdecSeries(value);
+    this.notifyListeners();
+  }
+
+  async setParentalEnabled(value: boolean): Promise<void> {
+    this.parentalEnabled = value;
+    await this.storage.setParentalEnabled(value);
+    this.notifyListeners();
+  }
+
+  async setParentalPin(pin: string): Promise<void> {
+    this.parentalPin = pin;
+    await this.storage.setParentalPin(pin);
+    this.notifyListeners();
+  }
+
+  // ---- catalog ----
+
+  /** The one shared full load; a second caller gets the running (or finished) one. */
+  loadAllContent(onProgress?: ((progress: LoadProgress) => void) | null): Promise<void> {
+    if (this.pendingLoad) return this.pendingLoad;
+    const token = {};
+    this._loadToken = token;
+    const load = this._loadAllContent(onProgress ?? null, token);
+    this.pendingLoad = load;
+    return load;
+  }
+
+  async _loadAllContent(onProgress: ((progress: LoadProgress) => void) | null, token: object = {}): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    // Results that arrive after a login or a logout belong to another account: they are dropped.
+    const current = () => this.api === api;
+    const report = (message: string, fraction: number) => {
+      if (onProgress && current()) onProgress(new LoadProgress(message, fraction));
+    };
+
+    report('Descargando categorías...', 0.05);
+    if (!this.categoriesLoaded) await this.loadContentCategories();
+
+    report('Descargando películas...', 0.25);
+    try {
+      const movies = await api.getVodStreams();
+      if (current()) this.movies = movies;
+    } catch {
+      // The previous movies stay.
+    }
+
+    report('Descargando series...', 0.5);
+    try {
+      const series = await api.getSeries();
+      if (current()) this.series = series;
+    } catch {
+      // The previous series stay.
+    }
+
+    report('Descargando canales en vivo...', 0.75);
+    try {
+      const [categories, channels] = await Promise.all([api.getLiveCategories(), api.getLiveStreams()]);
+      if (current()) {
+        const counts = new Map<string, number>();
+        for (const ch of channels) counts.set(ch.categoryId, (counts.get(ch.categoryId) ?? 0) + 1);
+        const live: Category[] = [];
+        for (const c of categories) {
+          c.count = counts.get(c.categoryId) ?? 0;
+          if (c.count > 0) live.push(c);
+        }
+        this.liveCategories = live;
+        this.channels = channels;
+        this._rebuildAdultIndex();
+      }
+    } catch {
+      // The previous live lists and adult index stay.
+    }
+
+    if (!current()) return;
+    report('¡Listo!', 1.0);
+    this.contentLoaded = this.movies.length > 0 || this.channels.length > 0;
+    // A refresh started meanwhile owns `pendingLoad` now; this load leaves it alone.
+    const ownsPending = () => this._loadToken === token;
+    if (this.contentLoaded) {
+      try {
+        await this._cache.markSynced();
+      } catch (e) {
+        // A load whose stamp could not be stored is not kept as the finished load: the next caller retries.
+        if (current() && ownsPending()) this._clearPending();
+        if (current()) this.notifyListeners();
+        throw e;
+      }
+      if (!current()) return;
+    } else if (ownsPending()) {
+      this._clearPending();
+    }
+    this.notifyListeners();
+  }
+
+  async loadContentCategories(): Promise<void> {
+    if (this.categoriesLoaded || !this.api) return;
+    // Callers at the same time share one pair of requests.
+    if (this._categoriesLoading) return this._categoriesLoading;
+    const api = this.api;
+    const loading = (async () => {
+      try {
+        const [vod, series] = await Promise.all([api.getVodCategories(), api.getSeriesCategories()]);
+        if (this.api !== api) return;
+        this.vodCategories = vod;
+        this.seriesCategories = series;
+        this.categoriesLoaded = true;
+        this._rebuildAdultIndex();
+      } catch {
+        // Nothing changes; the next call tries again.
+      }
+    })();
+    this._categoriesLoading = loading;
+    try {
+      await loading;
+    } finally {
+      if (this._categoriesLoading === loading) this._categoriesLoading = null;
+    }
+  }
+
+  /** A new full load from the provider; the old lists stay visible until it replaces them. */
+  async refreshAllContent(): Promise<void> {
+    await this._cache.invalidate();
+    this.categoriesLoaded = false;
+    this.contentLoaded = false;
+    this._clearPending();
+    await this.loadAllContent(null);
+  }
+
+  isAdultCategoryId(id: string): boolean {
+    return this.parentalEnabled && this.adultCategoryIds.has(id);
+  }
+
+  isAdultCategoryName(name: string): boolean {
+    return this.parentalEnabled && this._isAdultName(name);
+  }
+
+  _resetContent(): void {
+    this.categoriesLoaded = false;
+    this.contentLoaded = false;
+    this._clearPending();
+    this._categoriesLoading = null;
+    this.vodCategories = [];
+    this.seriesCategories = [];
+    this.movies = [];
+    this.series = [];
+    this.channels = [];
+    this.liveCategories = [];
+    this.adultCategoryIds = new Set();
+  }
+
+  private _clearPending(): void {
+    this.pendingLoad = null;
+    this._loadToken = null;
+  }
+
+  _rebuildAdultIndex(): void {
+    const ids = new Set<string>();
+    for (const list of [this.vodCategories, this.seriesCategories, this.liveCategories]) {
+      for (const c of list) if (this._isAdultName(c.categoryName)) ids.add(c.categoryId);
+    }
+    this.adultCategoryIds = ids;
+  }
+
+  _isAdultName(name: string): boolean {
+    const lower = name.toLowerCase();
+    return ADULT_WORDS.some((word) => lower.includes(word));
+  }
+}
+
+function userInfoOf(response: JsonObject): JsonObject {
+  const info = response.user_info;
+  return isJsonObject(info) ? info : {};
+}

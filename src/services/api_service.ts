@@ -1,0 +1,332 @@
+import { DEFAULT_PROVIDER_BASE_URL } from '../config';
+import { Category } from '../models/category';
+import { Channel } from '../models/channel';
+import { FormatError, isJsonObject, type JsonObject } from '../models/json_fields';
+import { Movie } from '../models/movie';
+import { Episode, Series } from '../models/series';
+import { platform } from '../platform';
+import { decodeProviderText, type HttpClient, type HttpResponse } from '../platform/http';
+import { CatalogCache } from './catalog_cache';
+
+/** Extra query parameters, in the order they are sent. */
+export type QueryParams = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
+
+/**
+ * Client of the provider's player API for one account, and the builder of its stream URLs.
+ * Request and stream URLs hold the password: nothing here logs them, and errors never carry them.
+ */
+export class ApiService {
+  readonly username: string;
+  readonly password: string;
+  readonly baseUrl: string;
+  private readonly _httpOption: HttpClient | undefined;
+  private readonly _cacheOption: CatalogCache | undefined;
+
+  constructor(
+    username: string,
+    password: string,
+    baseUrl: string = DEFAULT_PROVIDER_BASE_URL,
+    http?: HttpClient,
+    cache?: CatalogCache,
+  ) {
+    this.username = username;
+    this.password = password;
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this._httpOption = http;
+    this._cacheOption = cache;
+  }
+
+  private get _http(): HttpClient {
+    return this._httpOption ?? platform().http;
+  }
+
+  private get _cache(): CatalogCache {
+    return this._cacheOption ?? CatalogCache.shared();
+  }
+
+  // ---- request frame ----
+
+  /** The player API URI of an action (omitted when empty) with its extra parameters. */
+  _api(action: string, extra?: QueryParams): string {
+    const pairs: [string, string][] = [
+      ['username', this.username],
+      ['password', this.password],
+    ];
+    if (action !== '') pairs.push(['action', action]);
+    if (extra) pairs.push(...(Array.isArray(extra) ? extra : Object.entries(extra)));
+    const query = pairs.map(([name, value]) => `${encodeQueryPart(name)}=${encodeQueryPart(value)}`).join('&');
+    return `${this.baseUrl}/player_api.php?${query}`;
+  }
+
+  /** GET with a time-out over the whole exchange, body included; any status but 200 fails. */
+  async _get(uri: string, timeoutSeconds = 15): Promise<HttpResponse> {
+    const res = await this._http.request({ url: uri, method: 'GET', timeoutMs: timeoutSeconds * 1000 });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+    return res;
+  }
+
+  /** Checks the account; gives the whole response object when the provider accepts it. */
+  async login(): Promise<JsonObject> {
+    const response = decodeObject(decodeProviderText(await this._get(this._api(''), 15)));
+    const userInfo = response.user_info;
+    if (userInfo !== undefined && userInfo !== null && !isJsonObject(userInfo)) {
+      throw new FormatError('"user_info" no es un objeto');
+    }
+    if (!isJsonObject(userInfo) || userInfo.auth !== 1) throw new Error('Credenciales inválidas');
+    return response;
+  }
+
+  // ---- stream URLs ----
+
+  get _creds(): string {
+    return `${encodeSegment(this.username)}/${encodeSegment(this.password)}`;
+  }
+
+  getLiveUrl(streamId: string): string {
+    return `${this.baseUrl}/${this._creds}/${encodeSegment(streamId)}.ts`;
+  }
+
+  getLiveTokenUrl(streamId: string): string {
+    return `${this.baseUrl}/live/${this._creds}/${encodeSegment(streamId)}.ts`;
+  }
+
+  getMovieUrl(movieId: string, extension: string): string {
+    return `${this.baseUrl}/movie/${this._creds}/${encodeSegment(movieId)}.${extension}`;
+  }
+
+  getSeriesUrl(episodeId: string, extension: string): string {
+    return `${this.baseUrl}/series/${this._creds}/${encodeSegment(episodeId)}.${extension}`;
+  }
+
+  // ---- catalog ----
+
+  /** The response text of a catalog list: from today's cache file, or from the provider. */
+  async _getCatalog(uri: string, cacheName: string, timeoutSeconds = 30): Promise<string> {
+    const key = `${this.username}_${cacheName}`;
+    const cache = this._cache;
+    if (await cache.isFresh()) {
+      const cached = await cache.read(key);
+      if (cached !== null) return cached;
+    }
+    const text = decodeProviderText(await this._get(uri, timeoutSeconds));
+    // The write goes on while the caller decodes; the cache's markSynced waits for it.
+    void cache.write(key, text);
+    return text;
+  }
+
+  async getLiveCategories(): Promise<Category[]> {
+    return decodeList(await this._getCatalog(this._api('get_live_categories'), 'live_categories', 15), Category.fromJson);
+  }
+
+  async getLiveStreams(): Promise<Channel[]> {
+    return decodeList(await this._getCatalog(this._api('get_live_streams'), 'live_streams', 30), Channel.fromJson);
+  }
+
+  async getVodCategories(): Promise<Category[]> {
+    return decodeList(await this._getCatalog(this._api('get_vod_categories'), 'vod_categories', 15), Category.fromJson);
+  }
+
+  /** All movies, most recently added first. */
+  async getVodStreams(): Promise<Movie[]> {
+    const movies = decodeList(await this._getCatalog(this._api('get_vod_streams'), 'vod_streams', 30), Movie.fromJson);
+    return movies.sort((a, b) => b.added - a.added);
+  }
+
+  async getSeriesCategories(): Promise<Category[]> {
+    return decodeList(
+      await this._getCatalog(this._api('get_series_categories'), 'series_categories', 15),
+      Category.fromJson,
+    );
+  }
+
+  /** All series, or those of one category (not cached); most recently modified first. */
+  async getSeries(categoryId?: string): Promise<Series[]> {
+    const text =
+      categoryId === undefined
+        ? await this._getCatalog(this._api('get_series'), 'series', 30)
+        : decodeProviderText(await this._get(this._api('get_series', [['category_id', categoryId]]), 30));
+    return decodeList(text, Series.fromJson).sort((a, b) => b.lastModified - a.lastModified);
+  }
+
+  /** Episodes by season key, seasons in the provider's order, episodes by number. */
+  async getSeriesInfo(seriesId: string): Promise<Map<string, Episode[]>> {
+    const text = decodeProviderText(await this._get(this._api('get_series_info', [['series_id', seriesId]]), 15));
+    const response = decodeObject(text);
+    const episodes = response.episodes;
+    const result = new Map<string, Episode[]>();
+    if (episodes === undefined || episodes === null) return result;
+    if (!isJsonObject(episodes)) throw new FormatError('"episodes" no es un objeto');
+    for (const season of memberOrder(text, 'episodes', episodes)) {
+      const value = episodes[season];
+      if (!Array.isArray(value)) continue;
+      const list: Episode[] = [];
+      for (const e of value) if (isJsonObject(e)) list.push(Episode.fromJson(e));
+      if (list.length === 0) continue;
+      result.set(
+        season,
+        list.sort((a, b) => a.episodeNum - b.episodeNum),
+      );
+    }
+    return result;
+  }
+}
+
+// ---- encoding ----
+
+const HEX = '0123456789ABCDEF';
+
+function wellFormed(text: string): string {
+  // encodeURIComponent refuses lone surrogates; they travel as U+FFFD instead.
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/g, (m) =>
+    m.length === 2 ? `${m[0]}\uFFFD` : '\uFFFD',
+  );
+}
+
+function encodeComponent(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(wellFormed(text));
+  }
+}
+
+/** Query form: letters, digits and - . _ ~ stay, a space becomes "+", the rest UTF-8 percent escapes. */
+export function encodeQueryPart(text: string): string {
+  return encodeComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${HEX[c.charCodeAt(0) >> 4]}${HEX[c.charCodeAt(0) & 15]}`)
+    .replace(/%20/g, '+');
+}
+
+/** Path segment form: letters, digits and - _ . ! ~ * ' ( ) stay, the rest UTF-8 percent escapes. */
+export function encodeSegment(text: string): string {
+  return encodeComponent(text);
+}
+
+// ---- decoding ----
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FormatError('no es JSON');
+  }
+}
+
+function decodeObject(text: string): JsonObject {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new FormatError('se esperaba un objeto');
+  return value;
+}
+
+/** Decodes a JSON array of objects into records, in place and in order; one bad element fails the list. */
+function decodeList<T>(text: string, fromJson: (json: JsonObject) => T): T[] {
+  const list = parseJson(text);
+  if (!Array.isArray(list)) throw new FormatError('se esperaba una lista');
+  const n = list.length;
+  for (let i = 0; i < n; i++) {
+    if (!isJsonObject(list[i])) throw new FormatError('un elemento de la lista no es un objeto');
+  }
+  // The decoded objects are replaced one by one, so each can be collected as soon as it is read.
+  for (let i = 0; i < n; i++) list[i] = fromJson(list[i] as JsonObject);
+  return list as T[];
+}
+
+/**
+ * The member names of a top-level object member in the order the text gives them. Decoded
+ * objects list integer-like names (season keys such as "1", "2") in ascending order instead.
+ */
+export function memberOrder(text: string, member: string, decoded: JsonObject): string[] {
+  const names = Object.keys(decoded);
+  if (!names.some((k) => /^(0|[1-9]\d*)$/.test(k))) return names;
+  try {
+    const order = new JsonScanner(text).membersOf(member);
+    if (order && order.length === names.length && order.every((k) => Object.hasOwn(decoded, k))) return order;
+  } catch {
+    // The decoded order is the fallback.
+  }
+  return names;
+}
+
+/** A minimal scanner over text that is already known to be valid JSON. */
+class JsonScanner {
+  private i = 0;
+
+  constructor(private readonly s: string) {}
+
+  /** Unique names, first occurrence first, of the last top-level member called `member`. */
+  membersOf(member: string): string[] | null {
+    this.ws();
+    if (this.s[this.i] !== '{') return null;
+    this.i++;
+    let found: string[] | null = null;
+    for (;;) {
+      this.ws();
+      if (this.s[this.i] === '}') return found;
+      const name = this.string();
+      this.ws();
+      this.i++; // ':'
+      this.ws();
+      if (name === member && this.s[this.i] === '{') found = this.names();
+      else this.skipValue();
+      this.ws();
+      if (this.s[this.i] === ',') this.i++;
+    }
+  }
+
+  private names(): string[] {
+    const seen = new Set<string>();
+    this.i++; // '{'
+    for (;;) {
+      this.ws();
+      if (this.s[this.i] === '}') {
+        this.i++;
+        return [...seen];
+      }
+      seen.add(this.string());
+      this.ws();
+      this.i++; // ':'
+      this.skipValue();
+      this.ws();
+      if (this.s[this.i] === ',') this.i++;
+    }
+  }
+
+  private ws(): void {
+    while (this.i < this.s.length && ' \t\r\n'.includes(this.s[this.i])) this.i++;
+  }
+
+  private string(): string {
+    const start = this.i;
+    this.i++;
+    while (this.s[this.i] !== '"') {
+      if (this.i >= this.s.length) throw new Error('unterminated');
+      this.i += this.s[this.i] === '\\' ? 2 : 1;
+    }
+    this.i++;
+    return JSON.parse(this.s.slice(start, this.i)) as string;
+  }
+
+  private skipValue(): void {
+    this.ws();
+    const c = this.s[this.i];
+    if (c === '"') {
+      this.string();
+      return;
+    }
+    if (c === '{' || c === '[') {
+      let depth = 0;
+      while (this.i < this.s.length) {
+        const d = this.s[this.i];
+        if (d === '"') {
+          this.string();
+          continue;
+        }
+        this.i++;
+        if (d === '{' || d === '[') depth++;
+        else if ((d === '}' || d === ']') && --depth === 0) return;
+      }
+      throw new Error('truncated');
+    }
+    while (this.i < this.s.length && !',}] \t\r\n'.includes(this.s[this.i])) this.i++;
+  }
+}
