@@ -1,0 +1,28 @@
+import { DESKTOP, openApp, pageErrors, PHONE, screenshot } from './support/app';
+
+describe('web app', () => {
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ])('renders its first screen, dark and without errors (%s)', async (name, viewport) => {
+    const page = await openApp(viewport);
+    expect(await page.title()).toBe('ZORBEL');
+    // The first screen has rendered once the root holds visible text.
+    await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
+      timeout: 30000,
+    });
+    // The screen's own background (the first view that paints one) is dark.
+    const background = await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll('#root *'))) {
+        const color = getComputedStyle(el).backgroundColor;
+        if (color && color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+      }
+      return null;
+    });
+    expect(background).not.toBeNull();
+    const [r, g, b] = (background!.match(/\d+/g) ?? []).map(Number);
+    expect(Math.max(r, g, b)).toBeLessThan(64);
+    await screenshot(page, `first-screen-${name}`);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
