@@ -1,0 +1,160 @@
+// Node implementation of the socket facility, for tests and tools (never bundled into the app).
+import dgram from 'node:dgram';
+import net from 'node:net';
+import os from 'node:os';
+import tls from 'node:tls';
+
+import type {
+  ConnectOptions,
+  ListenOptions,
+  NetworkInterfaceInfo,
+  Sockets,
+  TcpServer,
+  TcpSocket,
+  TcpSocketEvents,
+  UdpSocket,
+} from '../sockets';
+
+function wrapTcp(socket: net.Socket, connectEvent: 'connect' | 'secureConnect' | null): TcpSocket {
+  return {
+    get remoteAddress() {
+      return socket.remoteAddress;
+    },
+    get localAddress() {
+      return socket.localAddress;
+    },
+    on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]) {
+      if (event === 'connect') {
+        if (connectEvent) socket.on(connectEvent, listener as () => void);
+        return;
+      }
+      socket.on(event, listener as (...args: unknown[]) => void);
+    },
+    write: (data) => socket.write(data),
+    end: () => {
+      socket.end();
+    },
+    destroy: () => {
+      socket.destroy();
+    },
+    pause: () => {
+      socket.pause();
+    },
+    resume: () => {
+      socket.resume();
+    },
+    setNoDelay: (on) => {
+      socket.setNoDelay(on);
+    },
+  };
+}
+
+function createUdpSocket(): UdpSocket {
+  let socket: dgram.Socket | null = null;
+  const messageListeners: ((data: Uint8Array, from: { address: string; port: number }) => void)[] = [];
+  const errorListeners: ((e: Error) => void)[] = [];
+  const need = (): dgram.Socket => {
+    if (!socket) throw new Error('socket not bound');
+    return socket;
+  };
+  return {
+    bind(options) {
+      return new Promise<void>((resolve, reject) => {
+        const s = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
+        socket = s;
+        const onBindError = (e: Error) => {
+          s.close();
+          reject(e);
+        };
+        s.once('error', onBindError);
+        s.on('message', (msg, rinfo) => {
+          for (const l of messageListeners) l(msg, { address: rinfo.address, port: rinfo.port });
+        });
+        s.bind(options.port, options.address, () => {
+          s.off('error', onBindError);
+          s.on('error', (e) => {
+            for (const l of errorListeners) l(e);
+          });
+          resolve();
+        });
+      });
+    },
+    setBroadcast: (on) => need().setBroadcast(on),
+    setMulticastTTL: (ttl) => {
+      need().setMulticastTTL(ttl);
+    },
+    send(data, port, address) {
+      return new Promise<void>((resolve, reject) => {
+        need().send(data, port, address, (e) => (e ? reject(e) : resolve()));
+      });
+    },
+    onMessage: (l) => {
+      messageListeners.push(l);
+    },
+    onError: (l) => {
+      errorListeners.push(l);
+    },
+    close: () => {
+      try {
+        socket?.close();
+      } catch {
+        // already closed
+      }
+      socket = null;
+    },
+  };
+}
+
+function connect(options: ConnectOptions): TcpSocket {
+  if (options.tls) {
+    const socket = tls.connect({
+      host: options.host,
+      port: options.port,
+      servername: options.servername ?? (net.isIP(options.host) ? undefined : options.host),
+    });
+    return wrapTcp(socket, 'secureConnect');
+  }
+  return wrapTcp(net.connect({ host: options.host, port: options.port }), 'connect');
+}
+
+function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => onConnection(wrapTcp(socket, null)));
+    server.once('error', reject);
+    server.listen({ host: options.host, port: options.port }, () => {
+      server.off('error', reject);
+      server.on('error', () => undefined);
+      const address = server.address() as net.AddressInfo;
+      resolve({
+        port: address.port,
+        close: () => {
+          server.close();
+        },
+      });
+    });
+  });
+}
+
+async function networkInterfaces(): Promise<NetworkInterfaceInfo[]> {
+  return Object.entries(os.networkInterfaces()).map(([name, list]) => ({
+    name,
+    addresses: (list ?? []).map((a) => ({
+      address: a.address,
+      family: a.family === 'IPv4' ? ('IPv4' as const) : ('IPv6' as const),
+      internal: a.internal,
+    })),
+  }));
+}
+
+export const nodeSockets = {
+  isAvailable: () => true,
+  createUdpSocket,
+  connect,
+  listen,
+  networkInterfaces,
+} satisfies Sockets;
+
+/** Node sockets with a fixed interface list, for tests of the address choice. */
+export function nodeSocketsWithInterfaces(list: NetworkInterfaceInfo[]): Sockets {
+  return { ...nodeSockets, networkInterfaces: async () => list };
+}

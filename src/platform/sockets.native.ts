@@ -1,0 +1,163 @@
+// Android: react-native-udp and react-native-tcp-socket; the interface list and the Wi-Fi
+// multicast lock come from the app's own small native module (modules/zorbel-cast).
+import TcpSockets from 'react-native-tcp-socket';
+import UdpSockets from 'react-native-udp';
+
+import { ZorbelCast } from '../../modules/zorbel-cast/src';
+import type {
+  ConnectOptions,
+  ListenOptions,
+  NetworkInterfaceInfo,
+  Sockets,
+  TcpServer,
+  TcpSocket,
+  TcpSocketEvents,
+  UdpSocket,
+} from './sockets';
+
+type RnSocket = ReturnType<typeof TcpSockets.createConnection>;
+
+function wrapTcp(socket: RnSocket, connectEvent: 'connect' | 'secureConnect' | null): TcpSocket {
+  const s = socket as unknown as {
+    on(event: string, fn: (...args: unknown[]) => void): void;
+    remoteAddress?: string;
+    localAddress?: string;
+  };
+  return {
+    get remoteAddress() {
+      return s.remoteAddress;
+    },
+    get localAddress() {
+      return s.localAddress;
+    },
+    on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]) {
+      if (event === 'connect') {
+        if (connectEvent) s.on(connectEvent, listener as () => void);
+        return;
+      }
+      s.on(event, listener as (...args: unknown[]) => void);
+    },
+    write: (data) => socket.write(data),
+    end: () => {
+      socket.end();
+    },
+    destroy: () => {
+      socket.destroy();
+    },
+    pause: () => {
+      socket.pause();
+    },
+    resume: () => {
+      socket.resume();
+    },
+    setNoDelay: (on) => {
+      socket.setNoDelay(on);
+    },
+  };
+}
+
+function createUdpSocket(): UdpSocket {
+  let socket: ReturnType<typeof UdpSockets.createSocket> | null = null;
+  const messageListeners: ((data: Uint8Array, from: { address: string; port: number }) => void)[] = [];
+  const errorListeners: ((e: Error) => void)[] = [];
+  const need = () => {
+    if (!socket) throw new Error('socket not bound');
+    return socket;
+  };
+  return {
+    bind(options) {
+      return new Promise<void>((resolve, reject) => {
+        try {
+          ZorbelCast?.acquireMulticast();
+          const s = UdpSockets.createSocket({ type: 'udp4', reusePort: options.reuseAddress ?? false });
+          socket = s;
+          const onBindError = (e: Error) => {
+            try {
+              s.close();
+            } catch {
+              // not open
+            }
+            reject(e);
+          };
+          s.once('error', onBindError);
+          s.on('message', (msg: Uint8Array, rinfo: { address: string; port: number }) => {
+            for (const l of messageListeners) l(msg, { address: rinfo.address, port: rinfo.port });
+          });
+          s.bind(options.port, options.address, () => {
+            s.off('error', onBindError);
+            s.on('error', (e: Error) => {
+              for (const l of errorListeners) l(e);
+            });
+            resolve();
+          });
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    },
+    setBroadcast: (on) => need().setBroadcast(on),
+    setMulticastTTL: (ttl) => need().setMulticastTTL(ttl),
+    send(data, port, address) {
+      return new Promise<void>((resolve, reject) => {
+        need().send(data, 0, data.length, port, address, (e?: Error) => (e ? reject(e) : resolve()));
+      });
+    },
+    onMessage: (l) => {
+      messageListeners.push(l);
+    },
+    onError: (l) => {
+      errorListeners.push(l);
+    },
+    close: () => {
+      try {
+        socket?.close();
+      } catch {
+        // already closed
+      }
+      socket = null;
+      try {
+        ZorbelCast?.releaseMulticast();
+      } catch {
+        // nothing held
+      }
+    },
+  };
+}
+
+function connect(options: ConnectOptions): TcpSocket {
+  if (options.tls) {
+    const socket = TcpSockets.connectTLS({ host: options.host, port: options.port, tlsCheckValidity: true });
+    return wrapTcp(socket as unknown as RnSocket, 'secureConnect');
+  }
+  return wrapTcp(TcpSockets.createConnection({ host: options.host, port: options.port }, () => undefined), 'connect');
+}
+
+function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
+  return new Promise((resolve, reject) => {
+    const server = TcpSockets.createServer((socket) => onConnection(wrapTcp(socket as unknown as RnSocket, null)));
+    server.once('error', reject);
+    server.listen({ host: options.host, port: options.port, reuseAddress: true }, () => {
+      server.off('error', reject);
+      server.on('error', () => undefined);
+      const address = server.address();
+      resolve({
+        port: address?.port ?? 0,
+        close: () => {
+          server.close();
+        },
+      });
+    });
+  });
+}
+
+async function networkInterfaces(): Promise<NetworkInterfaceInfo[]> {
+  return ZorbelCast ? ZorbelCast.networkInterfaces() : [];
+}
+
+export const sockets = {
+  isAvailable: () => true,
+  createUdpSocket,
+  connect,
+  listen,
+  networkInterfaces,
+} satisfies Sockets;

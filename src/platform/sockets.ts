@@ -1,0 +1,113 @@
+/**
+ * UDP and TCP sockets and the list of network interfaces, as the casting code needs them:
+ * SSDP discovery (UDP with broadcast), the relay server and the HTTP/1.1 client (TCP, TLS).
+ * Byte chunks are Uint8Array; the Node and Android implementations hand out Buffers.
+ */
+
+export interface SocketAddress {
+  address: string;
+  port: number;
+}
+
+export interface UdpBindOptions {
+  port: number;
+  address: string;
+  reuseAddress?: boolean;
+}
+
+export interface UdpSocket {
+  /** Rejects when the socket cannot be bound. */
+  bind(options: UdpBindOptions): Promise<void>;
+  setBroadcast(on: boolean): void;
+  setMulticastTTL(ttl: number): void;
+  send(data: Uint8Array, port: number, address: string): Promise<void>;
+  onMessage(listener: (data: Uint8Array, from: SocketAddress) => void): void;
+  onError(listener: (error: Error) => void): void;
+  close(): void;
+}
+
+export interface TcpSocketEvents {
+  /** The connection (and, for TLS, the handshake) is established. */
+  connect: () => void;
+  data: (chunk: Uint8Array) => void;
+  /** Everything written so far has left the user-space buffer. */
+  drain: () => void;
+  /** The peer finished sending. */
+  end: () => void;
+  /** The socket is closed; always the last event. */
+  close: () => void;
+  error: (error: Error) => void;
+}
+
+export interface TcpSocket {
+  readonly remoteAddress: string | undefined;
+  readonly localAddress: string | undefined;
+  on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]): void;
+  /** False when the data was queued in memory; wait for "drain" before writing more. */
+  write(data: Uint8Array): boolean;
+  /** Half-closes after the queued data has been sent. */
+  end(): void;
+  /** Closes at once, dropping queued data. */
+  destroy(): void;
+  pause(): void;
+  resume(): void;
+  setNoDelay(on: boolean): void;
+}
+
+export interface ConnectOptions {
+  host: string;
+  port: number;
+  tls?: boolean;
+  /** Server name for TLS (SNI and certificate check); the host by default. */
+  servername?: string;
+}
+
+export interface ListenOptions {
+  host: string;
+  port: number;
+}
+
+export interface TcpServer {
+  readonly port: number;
+  close(): void;
+}
+
+export interface InterfaceAddress {
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+}
+
+export interface NetworkInterfaceInfo {
+  name: string;
+  addresses: InterfaceAddress[];
+}
+
+export interface Sockets {
+  isAvailable(): boolean;
+  createUdpSocket(): UdpSocket;
+  /** Starts connecting; the socket emits "connect" or "error". */
+  connect(options: ConnectOptions): TcpSocket;
+  /** Rejects when the address cannot be bound. */
+  listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer>;
+  /** In the order the system lists them. */
+  networkInterfaces(): Promise<NetworkInterfaceInfo[]>;
+}
+
+export class SocketsUnavailableError extends Error {
+  constructor() {
+    super('los sockets de red no están disponibles en esta plataforma');
+    this.name = 'SocketException';
+  }
+}
+
+/** True for the IPv4 link-local range 169.254.0.0/16. */
+export function isLinkLocalIPv4(address: string): boolean {
+  return address.startsWith('169.254.');
+}
+
+/** A dotted-quad IPv4 literal. */
+export function isIPv4Literal(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+}

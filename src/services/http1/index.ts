@@ -1,0 +1,4 @@
+export * from './body';
+export * from './client';
+export * from './headers';
+export * from './server';
