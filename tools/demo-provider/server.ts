@@ -1,0 +1,503 @@
+// The demo provider: one local HTTP server that plays every remote party the app talks to —
+// the IPTV provider's player API and its streams, the maker's match feed and version endpoint —
+// with a deterministic catalog at any scale and faults on request for tests.
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+
+import { Catalog, DEFAULT_SEED, SMALL_SCALE, type CatalogScale, type JsonObject } from './catalog';
+import { MatchFeed } from './feed';
+import { badgeSvg, logoSvg, posterSvg } from './images';
+import { Out } from './out';
+import { TsLoop } from './ts_loop';
+
+export interface DemoProviderOptions {
+  port?: number; // default 0 (any free port)
+  host?: string; // default '127.0.0.1'
+  seed?: number; // default fixed seed
+  scale?: { movies?: number; series?: number; channels?: number }; // default small demo catalog
+  username?: string; // default 'demo'
+  password?: string; // default 'demo'
+  /** Origin written into picture and stream addresses; default: the Host header of each request. */
+  publicUrl?: string;
+  /** Update offered by the version endpoint; default: none newer than the app. */
+  update?: DemoUpdate | null;
+}
+
+export interface DemoUpdate {
+  build: number;
+  version?: string;
+  /** Package address; default: a file served by the demo provider itself. */
+  url?: string;
+  notes?: string;
+}
+
+export interface DemoFaults {
+  latencyMs?: number;
+  status?: number;
+  malformedJson?: boolean;
+  cutAfterBytes?: number;
+  cutAfterMs?: number;
+  /** Regular expression source, tested against the request path with its query string. */
+  path?: string;
+}
+
+export interface DemoRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+}
+
+export interface DemoProvider {
+  url: string; // 'http://127.0.0.1:PORT'
+  port: number;
+  setFaults(faults: DemoFaults | null): void;
+  requestLog: DemoRequest[]; // every request seen, in order
+  clearRequestLog(): void;
+  close(): Promise<void>; // closes the server and every open connection
+  /** The catalog being served. */
+  catalog: Catalog;
+  /** Changes what the version endpoint offers (null: nothing newer than the app). */
+  setUpdate(update: DemoUpdate | null): void;
+}
+
+/** Build number of the app; the version endpoint reports this unless told to offer more. */
+export const APP_BUILD = 1;
+export const APP_VERSION = '1.0.0';
+export const APP_ID = 'zorbel-cel';
+
+const CLIPS_DIR = join(__dirname, '..', 'clips');
+const MALFORMED_JSON = '{"user_info":{"auth":1,"status":"Active",<br />\n<b>Warning</b>: mysqli_connect(): too many connections';
+
+let clipCache: { live: TsLoop; movie: Buffer } | null = null;
+function clips(): { live: TsLoop; movie: Buffer } {
+  if (!clipCache) {
+    clipCache = {
+      live: new TsLoop(readFileSync(join(CLIPS_DIR, 'live.m2t'))),
+      movie: readFileSync(join(CLIPS_DIR, 'movie.mp4')),
+    };
+  }
+  return clipCache;
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Range, Content-Type, Accept, Origin, User-Agent, Cache-Control',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, Accept-Ranges, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else parts.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+interface Ctx {
+  req: IncomingMessage;
+  res: ServerResponse;
+  path: string;
+  query: URLSearchParams;
+  origin: string;
+  faults: DemoFaults | null;
+}
+
+export async function startDemoProvider(options: DemoProviderOptions = {}): Promise<DemoProvider> {
+  const username = options.username ?? 'demo';
+  const password = options.password ?? 'demo';
+  const seed = options.seed ?? DEFAULT_SEED;
+  const scale: CatalogScale = { ...SMALL_SCALE, ...options.scale };
+  const catalog = new Catalog(seed, scale);
+  const feed = new MatchFeed(catalog, seed);
+  const requestLog: DemoRequest[] = [];
+  let faults: DemoFaults | null = null;
+  let faultPattern: RegExp | null = null;
+  let update: DemoUpdate | null = options.update ?? null;
+  const sockets = new Set<Socket>();
+
+  const setFaults = (f: DemoFaults | null) => {
+    faultPattern = f?.path ? new RegExp(f.path) : null;
+    faults = f ? { ...f } : null;
+  };
+
+  const validCreds = (user: string | null, pass: string | null) => user === username && pass === password;
+
+  const out = (ctx: Ctx) => new Out(ctx.res, ctx.faults?.cutAfterBytes, ctx.faults?.cutAfterMs);
+
+  const head = (ctx: Ctx, status: number, headers: Record<string, string | number>) => {
+    ctx.res.writeHead(status, { ...CORS_HEADERS, ...headers });
+  };
+
+  const sendText = async (ctx: Ctx, status: number, text: string, type = 'text/plain; charset=utf-8') => {
+    const body = Buffer.from(text, 'utf8');
+    head(ctx, status, { 'Content-Type': type, 'Content-Length': body.length });
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    await out(ctx).end(body);
+  };
+
+  const sendJson = async (ctx: Ctx, value: unknown, status = 200) => {
+    if (ctx.faults?.malformedJson) return sendText(ctx, status, MALFORMED_JSON, 'application/json');
+    await sendText(ctx, status, JSON.stringify(value), 'application/json');
+  };
+
+  /** Streams a JSON array of `count` records made one by one, in slices, with backpressure. */
+  const sendJsonArray = async (ctx: Ctx, start: number, end: number, at: (i: number) => JsonObject) => {
+    if (ctx.faults?.malformedJson) return sendText(ctx, 200, MALFORMED_JSON, 'application/json');
+    head(ctx, 200, { 'Content-Type': 'application/json' });
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    const o = out(ctx);
+    const SLICE = 500;
+    let first = true;
+    if (!(await o.write('['))) return;
+    for (let i = start; i < end; i += SLICE) {
+      const parts: string[] = [];
+      for (let j = i; j < Math.min(end, i + SLICE); j++) parts.push(JSON.stringify(at(j)));
+      if (!(await o.write((first ? '' : ',') + parts.join(',')))) return;
+      first = false;
+    }
+    await o.end(']');
+  };
+
+  // ---- the player API ----
+
+  const playerApi = async (ctx: Ctx) => {
+    const q = ctx.query;
+    if (!validCreds(q.get('username'), q.get('password'))) {
+      // Providers answer a refused account with 200 and auth 0, whatever the action.
+      return sendJson(ctx, { user_info: { auth: 0 } });
+    }
+    const action = q.get('action') ?? '';
+    const category = q.get('category_id');
+    const origin = ctx.origin;
+    const range = (r: [number, number] | null): [number, number] => r ?? [0, 0];
+    switch (action) {
+      case '':
+        return sendJson(ctx, accountInfo(ctx));
+      case 'get_live_categories':
+        return sendJson(ctx, catalog.liveCategories());
+      case 'get_vod_categories':
+        return sendJson(ctx, catalog.vodCategories());
+      case 'get_series_categories':
+        return sendJson(ctx, catalog.seriesCategories());
+      case 'get_live_streams': {
+        const [a, b] = category ? range(catalog.channelRange(category)) : [0, scale.channels];
+        return sendJsonArray(ctx, a, b, (i) => catalog.channel(i, origin));
+      }
+      case 'get_vod_streams': {
+        const [a, b] = category ? range(catalog.movieRange(category)) : [0, scale.movies];
+        return sendJsonArray(ctx, a, b, (i) => catalog.movie(i, origin));
+      }
+      case 'get_series': {
+        const [a, b] = category ? range(catalog.seriesRange(category)) : [0, scale.series];
+        return sendJsonArray(ctx, a, b, (i) => catalog.series(i, origin));
+      }
+      case 'get_series_info': {
+        const index = catalog.seriesIndexById(q.get('series_id') ?? '');
+        if (index === null) return sendJson(ctx, { seasons: [], info: {}, episodes: {} });
+        return sendJson(ctx, catalog.seriesInfo(index, origin));
+      }
+      default:
+        return sendJson(ctx, []);
+    }
+  };
+
+  const accountInfo = (ctx: Ctx): JsonObject => {
+    const now = Math.floor(Date.now() / 1000);
+    const host = new URL(ctx.origin);
+    return {
+      user_info: {
+        username,
+        password,
+        message: 'Bienvenido a ZORBEL Demo',
+        auth: 1,
+        status: 'Active',
+        exp_date: String(now - (now % 86_400) + 365 * 86_400),
+        is_trial: '0',
+        active_cons: '0',
+        created_at: '1704067200',
+        max_connections: '2',
+        allowed_output_formats: ['m3u8', 'ts'],
+      },
+      server_info: {
+        url: host.hostname,
+        port: host.port || '80',
+        https_port: '443',
+        server_protocol: 'http',
+        rtmp_port: '1935',
+        timezone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+        timestamp_now: now,
+        time_now: new Date(now * 1000).toISOString().replace('T', ' ').slice(0, 19),
+        process: true,
+      },
+    };
+  };
+
+  // ---- streams ----
+
+  const liveStream = async (ctx: Ctx) => {
+    head(ctx, 200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-cache' });
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    const o = out(ctx);
+    await clips().live.run((chunk) => o.write(chunk));
+  };
+
+  const fileStream = async (ctx: Ctx, data: Buffer, type: string) => {
+    const size = data.length;
+    const rangeHeader = ctx.req.headers.range;
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    if (rangeHeader) {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(rangeHeader.trim());
+      if (m && (m[1] !== '' || m[2] !== '')) {
+        if (m[1] === '') {
+          start = Math.max(0, size - Number(m[2]));
+        } else {
+          start = Number(m[1]);
+          if (m[2] !== '') end = Math.min(end, Number(m[2]));
+        }
+        if (start >= size || start > end) {
+          head(ctx, 416, { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes', 'Content-Length': 0 });
+          return void ctx.res.end();
+        }
+        status = 206;
+      }
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      'Accept-Ranges': 'bytes',
+      'Content-Length': end - start + 1,
+      'Last-Modified': 'Mon, 01 Dec 2025 00:00:00 GMT',
+      ETag: `"${size.toString(16)}"`,
+    };
+    if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    head(ctx, status, headers);
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    const o = out(ctx);
+    const CHUNK = 64 * 1024;
+    for (let p = start; p <= end; p += CHUNK) {
+      if (!(await o.write(data.subarray(p, Math.min(end + 1, p + CHUNK))))) return;
+    }
+    await o.end();
+  };
+
+  // ---- the match feed and version endpoint ----
+
+  const matches = async (ctx: Ctx) => {
+    if (ctx.query.get('app') !== APP_ID) return sendJson(ctx, { error: 'aplicación desconocida' }, 403);
+    if (ctx.path === '/api/matches') {
+      const answer = feed.matchesFor(ctx.query.get('date'), ctx.origin);
+      if (!answer) return sendJson(ctx, { error: 'fecha inválida' }, 400);
+      return sendJson(ctx, answer);
+    }
+    const fixture = Number(ctx.query.get('fixture'));
+    const detail = Number.isInteger(fixture) ? feed.detail(fixture, ctx.origin) : null;
+    if (!detail) return sendJson(ctx, { error: 'partido no encontrado' }, 404);
+    return sendJson(ctx, detail);
+  };
+
+  const version = (ctx: Ctx) => {
+    if (!update) return sendJson(ctx, { build: APP_BUILD, version: APP_VERSION, url: '', notes: null });
+    return sendJson(ctx, {
+      build: update.build,
+      version: update.version ?? `1.${update.build}.0`,
+      url: update.url ?? `${ctx.origin}/downloads/zorbel-${update.build}.apk`,
+      notes: update.notes ?? 'Mejoras de estabilidad y nuevos canales.',
+    });
+  };
+
+  // ---- pictures ----
+
+  const picture = (ctx: Ctx, kind: string, name: string) => {
+    const id = name.replace(/\.svg$/, '');
+    let svg: string | null = null;
+    if (kind === 'logo') {
+      const i = catalog.channelIndexById(id);
+      svg = logoSvg(i === null ? id : catalog.channelName(i));
+    } else if (kind === 'poster') {
+      const i = Number(id) - 200_001;
+      svg = posterSvg(i >= 0 && i < scale.movies ? catalog.movieName(i) : 'Película', 'PELÍCULA');
+    } else if (kind === 'cover') {
+      const i = catalog.seriesIndexById(id);
+      svg = posterSvg(i === null ? 'Serie' : catalog.seriesName(i), 'SERIE');
+    } else if (kind === 'team') {
+      svg = badgeSvg(feed.teamOfSlug(decodeURIComponent(id)));
+    } else if (kind === 'league') {
+      svg = logoSvg(`Liga ${id}`);
+    }
+    if (!svg) return sendText(ctx, 404, 'Not Found');
+    const body = Buffer.from(svg, 'utf8');
+    head(ctx, 200, { 'Content-Type': 'image/svg+xml', 'Content-Length': body.length, 'Cache-Control': 'max-age=86400' });
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    return out(ctx).end(body);
+  };
+
+  // ---- routing ----
+
+  const segments = (path: string): string[] | null => {
+    try {
+      return path.split('/').slice(1).map(decodeURIComponent);
+    } catch {
+      return null;
+    }
+  };
+
+  const route = async (ctx: Ctx) => {
+    const { path, req } = ctx;
+    const method = req.method ?? 'GET';
+    if (path === '/player_api.php') return playerApi(ctx);
+    if (path === '/api/matches' || path === '/api/matches/detail') return matches(ctx);
+    if (path === '/appcelular/version') return version(ctx);
+    const seg = segments(path);
+    if (!seg) return sendText(ctx, 400, 'Bad Request');
+    if (seg[0] === 'img' && seg.length === 3) return picture(ctx, seg[1], seg[2]);
+    if (seg[0] === 'downloads' && seg.length === 2 && /^zorbel-\d+\.apk$/.test(seg[1])) {
+      const apk = Buffer.alloc(256 * 1024, 0x5a);
+      apk.write('PK\u0003\u0004', 0, 'latin1');
+      return fileStream(ctx, apk, 'application/vnd.android.package-archive');
+    }
+    if (seg[0] === 'feed' && seg[1] === 'live' && seg.length === 3 && /^\d+\.ts$/.test(seg[2])) return liveStream(ctx);
+    // Stream paths: /live/u/p/id.ts, /u/p/id.ts, /movie/u/p/id.ext, /series/u/p/id.ext
+    let kind: string;
+    let rest: string[];
+    if (seg.length === 4 && (seg[0] === 'live' || seg[0] === 'movie' || seg[0] === 'series')) {
+      kind = seg[0];
+      rest = seg.slice(1);
+    } else if (seg.length === 3) {
+      kind = 'live';
+      rest = seg;
+    } else return sendText(ctx, 404, 'Not Found');
+    if (method !== 'GET' && method !== 'HEAD') return sendText(ctx, 405, 'Method Not Allowed');
+    const [user, pass, file] = rest;
+    const m = /^([^.]+)\.([A-Za-z0-9]+)$/.exec(file);
+    if (!m) return sendText(ctx, 404, 'Not Found');
+    if (!validCreds(user, pass)) return sendText(ctx, 401, 'Unauthorized');
+    const ext = m[2].toLowerCase();
+    if (kind === 'live') {
+      if (ext === 'ts') return liveStream(ctx);
+      return sendText(ctx, 404, 'Not Found');
+    }
+    // Every movie and episode plays the same committed MP4, whatever its listed container.
+    return fileStream(ctx, clips().movie, 'video/mp4');
+  };
+
+  const control = async (ctx: Ctx): Promise<boolean> => {
+    const { path, req } = ctx;
+    if (path === '/_demo/faults') {
+      if (req.method === 'DELETE') {
+        setFaults(null);
+        await sendJson(ctx, { faults: null });
+        return true;
+      }
+      if (req.method === 'POST' || req.method === 'PUT') {
+        try {
+          const body = JSON.parse((await readBody(req)) || 'null') as DemoFaults | null;
+          setFaults(body && typeof body === 'object' ? body : null);
+          await sendJson(ctx, { faults });
+        } catch (e) {
+          await sendText(ctx, 400, `faults: ${(e as Error).message}`);
+        }
+        return true;
+      }
+      await sendJson(ctx, { faults });
+      return true;
+    }
+    if (path === '/_demo/update') {
+      if (req.method === 'DELETE') update = null;
+      else if (req.method === 'POST' || req.method === 'PUT') {
+        try {
+          const body = JSON.parse((await readBody(req)) || 'null') as DemoUpdate | null;
+          update = body && typeof body === 'object' && typeof body.build === 'number' ? body : null;
+        } catch (e) {
+          await sendText(ctx, 400, `update: ${(e as Error).message}`);
+          return true;
+        }
+      }
+      await sendJson(ctx, { update });
+      return true;
+    }
+    return false;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const query: Record<string, string> = {};
+    url.searchParams.forEach((v, k) => (query[k] = v));
+    requestLog.push({ method: req.method ?? 'GET', path: url.pathname, query });
+    const origin = options.publicUrl?.replace(/\/+$/, '') ?? `http://${req.headers.host ?? `127.0.0.1:${port}`}`;
+    const ctx: Ctx = { req, res, path: url.pathname, query: url.searchParams, origin, faults: null };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      return void res.end();
+    }
+    if (await control(ctx)) return;
+    const f = faults as DemoFaults | null;
+    if (f && (!faultPattern || faultPattern.test(url.pathname + url.search))) {
+      ctx.faults = f;
+      if (f.latencyMs) await sleep(f.latencyMs);
+      if (res.destroyed) return;
+      if (f.status) return sendText(ctx, f.status, `HTTP ${f.status}`);
+    }
+    await route(ctx);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!res.headersSent) {
+        res.writeHead(500, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`Error interno: ${(e as Error).message}`);
+      } else res.destroy();
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = options.host && options.host !== '0.0.0.0' && options.host !== '::' ? options.host : '127.0.0.1';
+  const hostForUrl = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+
+  return {
+    url: `http://${hostForUrl}:${port}`,
+    port,
+    catalog,
+    requestLog,
+    setFaults,
+    setUpdate: (u) => {
+      update = u;
+    },
+    clearRequestLog: () => {
+      requestLog.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      }),
+  };
+}
