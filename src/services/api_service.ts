@@ -115,7 +115,10 @@ export class ApiService {
   }
 
   async getLiveCategories(): Promise<Category[]> {
-    return decodeList(await this._getCatalog(this._api('get_live_categories'), 'live_categories', 15), Category.fromJson);
+    return decodeList(
+      await this._getCatalog(this._api('get_live_categories'), 'live_categories', 15),
+      Category.fromJson,
+    );
   }
 
   async getLiveStreams(): Promise<Channel[]> {

@@ -106,6 +106,11 @@ export class CatalogCache {
     }
   }
 
+  /** Completes when every write started so far has landed or been dropped. */
+  async whenWritten(): Promise<void> {
+    while (this._writing.size > 0) await Promise.all([...this._writing]);
+  }
+
   async isFresh(): Promise<boolean> {
     const stamp = (await this._kv.getInt(STAMP_KEY)) ?? 0;
     if (stamp === 0) return false;
@@ -118,7 +123,7 @@ export class CatalogCache {
 
   /** Sets the stamp to the current time, once every cache write under way has landed. */
   async markSynced(): Promise<void> {
-    await Promise.all([...this._writing]);
+    await this.whenWritten();
     await this._kv.setInt(STAMP_KEY, Math.trunc(this._now()));
   }
 

@@ -1,0 +1,200 @@
+import fc from 'fast-check';
+
+import { Category } from './category';
+import { Channel } from './channel';
+import { FormatError, type JsonObject } from './json_fields';
+import { Movie } from './movie';
+import { Episode, Series } from './series';
+
+// Values a provider may send for any member: every JSON value, and the numbers and texts that
+// sit on the edge of the parsing rules.
+const memberValue = fc.oneof(
+  fc.jsonValue(),
+  fc.constantFrom('', ' 12 ', '12.5', 'N/A', '1e1', '-', '2019-03-01', '9223372036854775808', null),
+);
+const anyObject = (keys: string[]) =>
+  fc.dictionary(fc.oneof(fc.constantFrom(...keys), fc.string()), memberValue) as fc.Arbitrary<JsonObject>;
+
+describe('record conversions accept any JSON object', () => {
+  const check = <T extends object>(keys: string[], fromJson: (j: JsonObject) => T, types: Record<string, string>) =>
+    fc.assert(
+      fc.property(anyObject(keys), (json) => {
+        const record = fromJson(json);
+        for (const [field, type] of Object.entries(types)) {
+          const v = (record as Record<string, unknown>)[field];
+          expect(typeof v).toBe(type);
+          if (type === 'number') expect(Number.isFinite(v)).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
+
+  it('Channel', () =>
+    check(['stream_id', 'name', 'category_id', 'stream_icon', 'num'], Channel.fromJson, {
+      id: 'string',
+      name: 'string',
+      streamId: 'string',
+      categoryId: 'string',
+      streamIcon: 'string',
+      num: 'number',
+    }));
+
+  it('Category', () =>
+    check(['category_id', 'category_name'], Category.fromJson, {
+      categoryId: 'string',
+      categoryName: 'string',
+      count: 'number',
+    }));
+
+  it('Series', () =>
+    check(['series_id', 'name', 'category_id', 'cover', 'releaseDate', 'rating', 'last_modified'], Series.fromJson, {
+      seriesId: 'string',
+      name: 'string',
+      cover: 'string',
+      year: 'string',
+      rating: 'number',
+      lastModified: 'number',
+    }));
+
+  it('Episode', () =>
+    check(['id', 'title', 'season', 'episode_num', 'info', 'container_extension'], Episode.fromJson, {
+      id: 'string',
+      title: 'string',
+      season: 'string',
+      episodeNum: 'number',
+      plot: 'string',
+      containerExtension: 'string',
+    }));
+
+  it('Movie, except for a "movie_data" that is present and not an object', () =>
+    fc.assert(
+      fc.property(
+        anyObject(['stream_id', 'num', 'name', 'movie_data', 'rating', 'releasedate', 'added', 'container_extension']),
+        (json) => {
+          const md = json.movie_data;
+          const bad = md !== undefined && md !== null && (typeof md !== 'object' || Array.isArray(md));
+          if (bad) {
+            expect(() => Movie.fromJson(json)).toThrow(FormatError);
+            return;
+          }
+          const m = Movie.fromJson(json);
+          expect(typeof m.id).toBe('string');
+          expect(Number.isFinite(m.rating)).toBe(true);
+          expect(Number.isInteger(m.added)).toBe(true);
+          expect(m.containerExtension).not.toBe('');
+        },
+      ),
+      { numRuns: 300 },
+    ));
+
+  it('the text rule: texts stay as they are, numbers become their decimal form', () =>
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true })), (v) => {
+        expect(Channel.fromJson({ name: v }).name).toBe(typeof v === 'string' ? v : String(v));
+      }),
+    ));
+
+  it('gives the defaults for an empty object', () => {
+    expect({ ...Channel.fromJson({}) }).toEqual({
+      id: '',
+      name: '',
+      streamId: '',
+      categoryId: '',
+      streamIcon: '',
+      num: 0,
+    });
+    expect({ ...Category.fromJson({}) }).toEqual({ categoryId: '', categoryName: '', count: 0 });
+    expect({ ...Movie.fromJson({}) }).toEqual({
+      id: '',
+      name: '',
+      categoryId: '',
+      streamIcon: '',
+      plot: '',
+      genre: '',
+      year: '',
+      director: '',
+      rating: 0,
+      added: 0,
+      containerExtension: 'mp4',
+    });
+    expect({ ...Series.fromJson({}) }).toEqual({
+      seriesId: '',
+      name: '',
+      categoryId: '',
+      cover: '',
+      year: '',
+      rating: 0,
+      lastModified: 0,
+    });
+    expect({ ...Episode.fromJson({}) }).toEqual({
+      id: '',
+      title: '',
+      season: '1',
+      episodeNum: 1,
+      plot: '',
+      containerExtension: 'mp4',
+    });
+  });
+});
+
+describe('conversion rules', () => {
+  it.each([
+    ['a number stream_id becomes its text', { stream_id: 1234 }, { id: '1234', streamId: '1234', num: 0 }],
+    ['an integral float has no fraction', { stream_id: 12.0, num: '7' }, { id: '12', num: 7 }],
+    ['bools become words', { name: true, category_id: false }, { name: 'true', categoryId: 'false' }],
+    ['num with white space parses', { num: ' 42 ' }, { num: 42 }],
+    ['num 12.5 does not parse', { num: 12.5 }, { num: 0 }],
+    ['num of letters does not parse', { num: 'x1' }, { num: 0 }],
+    ['num beyond 64 bits does not parse', { num: '9223372036854775808' }, { num: 0 }],
+    ['the largest 64-bit integer parses', { num: '9223372036854775807' }, { num: 9223372036854775807 }],
+  ])('Channel: %s', (_, json, expected) => {
+    expect(Channel.fromJson(json as JsonObject)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no stream_id takes num', { num: 17 }, { id: '17' }],
+    ['a null stream_id takes num', { stream_id: null, num: '18' }, { id: '18' }],
+    ['neither gives an empty id', {}, { id: '' }],
+    ['empty extension plays as mp4', { container_extension: '' }, { containerExtension: 'mp4' }],
+    ['mkv stays', { container_extension: 'mkv' }, { containerExtension: 'mkv' }],
+    ['rating N/A', { rating: 'N/A' }, { rating: 0 }],
+    ['rating empty', { rating: '' }, { rating: 0 }],
+    ['rating text 8.4', { rating: '8.4' }, { rating: 8.4 }],
+    ['rating number 8', { rating: 8 }, { rating: 8 }],
+    ['rating 1e1', { rating: '1e1' }, { rating: 10 }],
+    ['releasedate on the element', { releasedate: '2019-03-01' }, { year: '2019' }],
+    [
+      'movie_data wins over the element',
+      { releasedate: '1999-01-01', plot: 'x', movie_data: { releasedate: '2019-03-01', genre: 'Drama' } },
+      { year: '2019', plot: '', genre: 'Drama' },
+    ],
+    ['a null movie_data reads the element', { movie_data: null, director: 'D' }, { director: 'D' }],
+    ['added as text', { added: '1700000000' }, { added: 1700000000 }],
+  ])('Movie: %s', (_, json, expected) => {
+    expect(Movie.fromJson(json as JsonObject)).toMatchObject(expected);
+  });
+
+  it.each([['a list'], ['a text'], [3]])('Movie: a movie_data that is %p fails', (md) => {
+    expect(() => Movie.fromJson({ movie_data: md === 'a list' ? [] : md })).toThrow(FormatError);
+  });
+
+  it.each([
+    ['releaseDate 2020', { releaseDate: '2020' }, { year: '2020' }],
+    ['only lower-case releasedate', { releasedate: '2020-01-01' }, { year: '' }],
+    ['last_modified as text', { last_modified: '1690000000' }, { lastModified: 1690000000 }],
+  ])('Series: %s', (_, json, expected) => {
+    expect(Series.fromJson(json as JsonObject)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no season', {}, { season: '1', episodeNum: 1 }],
+    ['episode_num as text', { episode_num: '3' }, { episodeNum: 3 }],
+    ['episode_num as number', { episode_num: 3 }, { episodeNum: 3 }],
+    ['episode_num of letters', { episode_num: 'tres' }, { episodeNum: 1 }],
+    ['info object', { info: { plot: 'P' } }, { plot: 'P' }],
+    ['info array', { info: ['plot'] }, { plot: '' }],
+    ['info text', { info: 'plot' }, { plot: '' }],
+  ])('Episode: %s', (_, json, expected) => {
+    expect(Episode.fromJson(json as JsonObject)).toMatchObject(expected);
+  });
+});

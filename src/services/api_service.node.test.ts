@@ -1,0 +1,384 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { FormatError } from '../models/json_fields';
+import { fetchHttpClient, type HttpClient, HttpTimeoutError } from '../platform/http';
+import { memoryKvStore } from '../platform/kv_store';
+import { nodeFileStore } from '../platform/node/files';
+import { ApiService, encodeQueryPart } from './api_service';
+import { CatalogCache } from './catalog_cache';
+import { httpResponse, jsonResponse, type RawAnswer, type RawServer, startRawServer } from './testing/raw_server';
+
+let server: RawServer | null = null;
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorbel-api-'));
+});
+const caches: CatalogCache[] = [];
+afterEach(async () => {
+  jest.useRealTimers();
+  await Promise.all(caches.splice(0).map((c) => c.whenWritten()));
+  await server?.close();
+  server = null;
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+function newCache(now = () => Date.now()) {
+  return new CatalogCache({
+    files: nodeFileStore(root),
+    kv: memoryKvStore(),
+    now,
+  });
+}
+
+/** A provider that answers every request with `answer`, and an ApiService on it. */
+async function provider(
+  answer: RawAnswer | { route: (target: string) => RawAnswer },
+  http: HttpClient = fetchHttpClient(),
+) {
+  server = await startRawServer((req) =>
+    typeof answer === 'object' && 'route' in answer ? answer.route(req.target) : answer,
+  );
+  const cache = newCache();
+  caches.push(cache);
+  return {
+    api: new ApiService('user', 'pass', server.url, http, cache),
+    cache,
+    server,
+  };
+}
+
+const query = (target: string) => target.slice(target.indexOf('?') + 1);
+
+describe('request URLs', () => {
+  const api = new ApiService('a b/c@d?e', "p!*'()~-._ñ&=+", 'http://host:80');
+
+  it('encodes names and values in the query form, in the fixed order', () => {
+    expect(api._api('')).toBe(
+      'http://host:80/player_api.php?username=a+b%2Fc%40d%3Fe&password=p%21%2A%27%28%29~-._%C3%B1%26%3D%2B',
+    );
+    expect(
+      query(
+        api._api('get_series_info', [
+          ['series_id', '7 8'],
+          ['z', 'ü'],
+        ]),
+      ),
+    ).toBe(
+      'username=a+b%2Fc%40d%3Fe&password=p%21%2A%27%28%29~-._%C3%B1%26%3D%2B&action=get_series_info&series_id=7+8&z=%C3%BC',
+    );
+    expect(query(api._api('get_series', { category_id: '3' }))).toMatch(/&action=get_series&category_id=3$/);
+  });
+
+  it('keeps a lone surrogate from breaking the URL', () => {
+    expect(encodeQueryPart('a\uD800b')).toBe('a%EF%BF%BDb');
+  });
+
+  it.each([
+    [
+      'getLiveUrl',
+      () => api.getLiveUrl('12 3'),
+      "http://host:80/a%20b%2Fc%40d%3Fe/p!*'()~-._%C3%B1%26%3D%2B/12%203.ts",
+    ],
+    [
+      'getLiveTokenUrl',
+      () => api.getLiveTokenUrl('5'),
+      "http://host:80/live/a%20b%2Fc%40d%3Fe/p!*'()~-._%C3%B1%26%3D%2B/5.ts",
+    ],
+    [
+      'getMovieUrl',
+      () => api.getMovieUrl('9/9', 'mkv'),
+      "http://host:80/movie/a%20b%2Fc%40d%3Fe/p!*'()~-._%C3%B1%26%3D%2B/9%2F9.mkv",
+    ],
+    [
+      'getSeriesUrl',
+      () => api.getSeriesUrl('77', 'mp4'),
+      "http://host:80/series/a%20b%2Fc%40d%3Fe/p!*'()~-._%C3%B1%26%3D%2B/77.mp4",
+    ],
+  ])('%s keeps user name and password one path segment each', (_, build, url) => {
+    expect(build()).toBe(url);
+    expect(new URL(build()).pathname.split('/').length).toBe(
+      url.includes('/live/') || url.includes('/movie/') || url.includes('/series/') ? 5 : 4,
+    );
+  });
+});
+
+describe('login', () => {
+  it('accepts auth as the number 1 (also written 1.0) and gives the whole object', async () => {
+    const body = '{"user_info":{"auth":1.0,"status":"Active","exp_date":"1999999999"},"server_info":{"port":"80"}}';
+    const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    expect(await api.login()).toEqual(JSON.parse(body));
+    expect(server!.requests.map((r) => r.target)).toEqual(['/player_api.php?username=user&password=pass']);
+  });
+
+  it.each([
+    ['auth 0', { user_info: { auth: 0 } }],
+    ['auth as the text 1', { user_info: { auth: '1' } }],
+    ['auth missing', { user_info: { status: 'Active' } }],
+    ['user_info null', { user_info: null }],
+    ['user_info absent', { server_info: {} }],
+  ])('refuses %s with "Credenciales inválidas"', async (_, body) => {
+    const { api } = await provider(jsonResponse(body));
+    await expect(api.login()).rejects.toThrow(new Error('Credenciales inválidas'));
+  });
+
+  it.each([
+    ['user_info a text', jsonResponse({ user_info: 'yes' })],
+    ['user_info a list', jsonResponse({ user_info: [1] })],
+    ['a list instead of an object', jsonResponse([{ user_info: { auth: 1 } }])],
+    [
+      'an HTML page with status 200',
+      httpResponse(200, { 'Content-Type': 'text/html' }, '<html><body>Bienvenido</body></html>'),
+    ],
+    ['an empty body', httpResponse(200, {}, '')],
+  ])('fails on %s as a format error', async (_, answer) => {
+    const { api } = await provider(answer);
+    await expect(api.login()).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it.each([401, 404, 500])('fails on status %i with "HTTP {code}"', async (status) => {
+    const { api } = await provider(httpResponse(status, { Location: '/x' }, '{"user_info":{"auth":1}}'));
+    await expect(api.login()).rejects.toThrow(new Error(`HTTP ${status}`));
+  });
+
+  it('passes a connection error on', async () => {
+    const api = new ApiService('u', 'p', 'http://127.0.0.1:1', fetchHttpClient(), newCache());
+    await expect(api.login()).rejects.toThrow();
+  });
+});
+
+describe('charsets', () => {
+  const name = 'Fútbol ñ';
+  it.each([
+    ['charset ISO-8859-1', 'application/json; charset=ISO-8859-1', Buffer.from(name, 'latin1'), name],
+    ['quoted utf-8', 'application/json; charset="utf-8"', Buffer.from(name, 'utf8'), name],
+    ['application/json without charset as UTF-8', 'application/json', Buffer.from(name, 'utf8'), name],
+    ['text/plain without charset as ISO-8859-1', 'text/plain', Buffer.from(name, 'utf8'), 'FÃºtbol Ã±'],
+    ['no Content-Type as ISO-8859-1', '', Buffer.from(name, 'latin1'), name],
+    ['an unknown charset as ISO-8859-1', 'application/json; charset=x-unknown', Buffer.from(name, 'latin1'), name],
+    ['windows-1252', 'text/html; charset=windows-1252', Buffer.from(name, 'latin1'), name],
+  ])('%s', async (_, type, nameBytes, decoded) => {
+    const body = Buffer.concat([Buffer.from('[{"category_id":1,"category_name":"'), nameBytes, Buffer.from('"}]')]);
+    const { api } = await provider(httpResponse(200, type ? { 'Content-Type': type } : {}, body));
+    const [c] = await api.getVodCategories();
+    expect(c.categoryName).toBe(decoded);
+  });
+});
+
+describe('time-outs', () => {
+  function recording() {
+    const timeouts: Record<string, number | undefined> = {};
+    const inner = fetchHttpClient();
+    const http: HttpClient = {
+      request: (req) => {
+        timeouts[new URL(req.url).searchParams.get('action') ?? 'login'] = req.timeoutMs;
+        return inner.request(req);
+      },
+    };
+    return { http, timeouts };
+  }
+
+  it('gives 15 s to the account check, the category lists and series info, 30 s to the three stream lists', async () => {
+    const { http, timeouts } = recording();
+    const { api } = await provider(
+      {
+        route: (target) =>
+          target.includes('get_series_info')
+            ? jsonResponse({})
+            : target.includes('action=')
+              ? jsonResponse([])
+              : jsonResponse({ user_info: { auth: 1 } }),
+      },
+      http,
+    );
+    await api.login();
+    await api.getLiveCategories();
+    await api.getLiveStreams();
+    await api.getVodCategories();
+    await api.getVodStreams();
+    await api.getSeriesCategories();
+    await api.getSeries();
+    await api.getSeriesInfo('1');
+    expect(timeouts).toEqual({
+      login: 15000,
+      get_live_categories: 15000,
+      get_live_streams: 30000,
+      get_vod_categories: 15000,
+      get_vod_streams: 30000,
+      get_series_categories: 15000,
+      get_series: 30000,
+      get_series_info: 15000,
+    });
+    await api.getSeries('4');
+    expect(timeouts.get_series).toBe(30000);
+  });
+
+  it('fails a provider that never answers after exactly 15 s', async () => {
+    const { api } = await provider('hang');
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const outcome = api.login().then(
+      () => 'ok',
+      (e: unknown) => e,
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('counts the body in the 30 s of a stream list: a body that stalls half way fails', async () => {
+    let headersSent!: () => void;
+    const sent = new Promise<void>((r) => (headersSent = r));
+    const { api } = await provider((socket) => {
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n[{"stream_id":1},',
+      );
+      headersSent();
+    });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const outcome = api.getLiveStreams().then(
+      () => 'ok',
+      (e: unknown) => e,
+    );
+    await sent;
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe('catalog lists', () => {
+  it('keep the provider order for categories and channels, sort movies and series newest first', async () => {
+    const { api } = await provider({
+      route: (target) => {
+        if (target.includes('get_vod_streams'))
+          return jsonResponse([
+            { stream_id: 1, added: '5' },
+            { stream_id: 2, added: 9 },
+            { stream_id: 3 },
+            { stream_id: 4, added: '7' },
+          ]);
+        if (target.includes('get_series'))
+          return jsonResponse([
+            { series_id: 'a', last_modified: '1' },
+            { series_id: 'b', last_modified: '3' },
+            { series_id: 'c', last_modified: 2 },
+          ]);
+        if (target.includes('get_live_streams')) return jsonResponse([{ stream_id: 9 }, { stream_id: 3 }]);
+        return jsonResponse([{ category_id: '2' }, { category_id: '1' }]);
+      },
+    });
+    expect((await api.getVodStreams()).map((m) => m.id)).toEqual(['2', '4', '1', '3']);
+    expect((await api.getSeries()).map((s) => s.seriesId)).toEqual(['b', 'c', 'a']);
+    expect((await api.getLiveStreams()).map((c) => c.id)).toEqual(['9', '3']);
+    expect((await api.getLiveCategories()).map((c) => c.categoryId)).toEqual(['2', '1']);
+  });
+
+  it.each([
+    ['an object instead of a list', jsonResponse({ a: 1 })],
+    ['one element that is not an object', jsonResponse([{ stream_id: 1 }, 2, { stream_id: 3 }])],
+    ['one null element', jsonResponse([{ stream_id: 1 }, null])],
+    ['one movie whose movie_data is a text', jsonResponse([{ stream_id: 1, movie_data: 'x' }])],
+    ['truncated JSON', httpResponse(200, { 'Content-Type': 'application/json' }, '[{"stream_id":1},')],
+  ])('fail as a whole on %s, with a format error', async (_, answer) => {
+    const { api } = await provider(answer);
+    await expect(api.getVodStreams()).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it('fail cleanly on a 50 MB body of garbage, and the next request works', async () => {
+    const garbage = Buffer.alloc(50 * 1024 * 1024, '<\x00\xff{"[\x80garbage\xe9');
+    const ok = jsonResponse([{ stream_id: 1 }]);
+    let first = true;
+    const { api } = await provider({
+      route: () => {
+        if (!first) return ok;
+        first = false;
+        return httpResponse(200, { 'Content-Type': 'text/html' }, garbage);
+      },
+    });
+    await expect(api.getLiveStreams()).rejects.toBeInstanceOf(FormatError);
+    expect((await api.getLiveStreams()).map((c) => c.id)).toEqual(['1']);
+  }, 30_000);
+
+  it('getSeries of a category asks with category_id and is not cached', async () => {
+    const { api, cache } = await provider(jsonResponse([{ series_id: 1 }]));
+    await cache.markSynced();
+    await api.getSeries('12');
+    await api.getSeries('12');
+    expect(server!.requests.map((r) => query(r.target))).toEqual([
+      'username=user&password=pass&action=get_series&category_id=12',
+      'username=user&password=pass&action=get_series&category_id=12',
+    ]);
+    expect(await cache.read('user_series')).toBeNull();
+  });
+});
+
+describe('the day cache', () => {
+  it("answers from today's file without a request, fetches and writes a missing one", async () => {
+    const { api, cache } = await provider(jsonResponse([{ stream_id: 1, added: 1 }]));
+    await cache.markSynced();
+    await cache.write('user_vod_streams', '[{"stream_id":"cached"}]');
+    expect((await api.getVodStreams()).map((m) => m.id)).toEqual(['cached']);
+    expect(server!.requests).toHaveLength(0);
+    expect((await api.getLiveStreams()).map((c) => c.id)).toEqual(['1']);
+    expect(server!.requests).toHaveLength(1);
+    await cache.markSynced(); // waits for the write of the list just fetched
+    expect(await cache.read('user_live_streams')).toBe('[{"stream_id":1,"added":1}]');
+  });
+
+  it('goes to the provider and rewrites the file when the catalog is not fresh', async () => {
+    const { api, cache } = await provider(jsonResponse([{ category_id: 'new' }]));
+    await cache.write('user_live_categories', '[{"category_id":"old"}]');
+    expect((await api.getLiveCategories()).map((c) => c.categoryId)).toEqual(['new']);
+    await cache.markSynced();
+    expect(await cache.read('user_live_categories')).toBe('[{"category_id":"new"}]');
+  });
+
+  it('a cached text that does not decode fails like a bad response', async () => {
+    const { api, cache } = await provider(jsonResponse([]));
+    await cache.markSynced();
+    await cache.write('user_series_categories', '{broken');
+    await expect(api.getSeriesCategories()).rejects.toBeInstanceOf(FormatError);
+  });
+});
+
+describe('getSeriesInfo', () => {
+  it('keeps the seasons in the provider order and sorts each season by episode number', async () => {
+    const body =
+      '{"info":{"name":"S"},"episodes":{"2":[{"id":"21","episode_num":"2"},{"id":"20","episode_num":1}],' +
+      '"1":[{"id":"13","episode_num":3},"skip",{"id":"11","episode_num":"1"},{"id":"12","episode_num":2}],' +
+      '"0":[],"x":"not a list","especial":[{"id":"e","episode_num":"z","info":{"plot":"P"}}],"3":[null,4]}}';
+    const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    const seasons = await api.getSeriesInfo('7');
+    expect([...seasons.keys()]).toEqual(['2', '1', 'especial']);
+    expect(seasons.get('2')!.map((e) => e.id)).toEqual(['20', '21']);
+    expect(seasons.get('1')!.map((e) => e.id)).toEqual(['11', '12', '13']);
+    expect(seasons.get('especial')![0]).toMatchObject({
+      episodeNum: 1,
+      plot: 'P',
+    });
+    expect(query(server!.requests[0].target)).toBe('username=user&password=pass&action=get_series_info&series_id=7');
+  });
+
+  it.each([
+    ['absent', '{"info":{}}'],
+    ['null', '{"episodes":null}'],
+  ])('gives an empty map when "episodes" is %s', async (_, body) => {
+    const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    expect((await api.getSeriesInfo('1')).size).toBe(0);
+  });
+
+  it.each([
+    ['"episodes" is a list', '{"episodes":[[{"id":1}]]}'],
+    ['the answer is a list', '[]'],
+  ])('fails when %s', async (_, body) => {
+    const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    await expect(api.getSeriesInfo('1')).rejects.toBeInstanceOf(FormatError);
+  });
+});
