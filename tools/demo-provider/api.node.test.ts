@@ -196,23 +196,6 @@ describe('catalog', () => {
   });
 });
 
-describe('scale switch', () => {
-  it('streams 150,000 movies that parse', async () => {
-    const big = await startDemoProvider({ scale: { movies: 150_000, series: 10, channels: 10 } });
-    try {
-      const r = await httpGet(`${big.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`);
-      expect(r.status).toBe(200);
-      expect(r.headers['content-length']).toBeUndefined(); // streamed, not built whole
-      const movies = JSON.parse(r.body.toString('utf8')) as Obj[];
-      expect(movies).toHaveLength(150_000);
-      expect(new Set(movies.map((m) => m.num)).size).toBe(150_000);
-      expect(movies[149_999].num).toBe(150_000);
-    } finally {
-      await big.close();
-    }
-  });
-});
-
 describe('cross-origin access', () => {
   it('answers the preflight and marks every answer for any origin', async () => {
     const pre = await httpGet(`${dp.url}/movie/demo/demo/200001.mp4`, {

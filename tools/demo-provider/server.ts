@@ -68,6 +68,8 @@ export const APP_VERSION = '1.0.0';
 export const APP_ID = 'zorbel-cel';
 
 const CLIPS_DIR = join(__dirname, '..', 'clips');
+/** Lists at least this long keep their serialized form after the first answer. */
+const CACHE_MIN_RECORDS = 20_000;
 const MALFORMED_JSON = '{"user_info":{"auth":1,"status":"Active",<br />\n<b>Warning</b>: mysqli_connect(): too many connections';
 
 let clipCache: { live: TsLoop; movie: Buffer } | null = null;
@@ -130,6 +132,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   let faultPattern: RegExp | null = null;
   let update: DemoUpdate | null = options.update ?? null;
   const sockets = new Set<Socket>();
+  const sliceCache = new Map<string, Buffer[]>();
 
   const setFaults = (f: DemoFaults | null) => {
     faultPattern = f?.path ? new RegExp(f.path) : null;
@@ -156,22 +159,45 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     await sendText(ctx, status, JSON.stringify(value), 'application/json');
   };
 
-  /** Streams a JSON array of `count` records made one by one, in slices, with backpressure. */
-  const sendJsonArray = async (ctx: Ctx, start: number, end: number, at: (i: number) => JsonObject) => {
+  /**
+   * Streams a JSON array of the records [start, end), made one by one in slices of 500 and
+   * written with backpressure, so no whole answer is ever built. Large lists keep their
+   * serialized slices after the first complete answer (about 100 MB for the largest scale), so
+   * later requests for them run at loopback speed.
+   */
+  const sendJsonArray = async (
+    ctx: Ctx,
+    cacheKey: string,
+    start: number,
+    end: number,
+    at: (i: number) => JsonObject,
+  ) => {
     if (ctx.faults?.malformedJson) return sendText(ctx, 200, MALFORMED_JSON, 'application/json');
     head(ctx, 200, { 'Content-Type': 'application/json' });
     if (ctx.req.method === 'HEAD') return void ctx.res.end();
     const o = out(ctx);
+    const key = `${ctx.origin} ${cacheKey}`;
+    const cached = sliceCache.get(key);
+    if (cached) {
+      for (const slice of cached) if (!(await o.write(slice))) return;
+      return o.end();
+    }
+    const keep: Buffer[] | null = end - start >= CACHE_MIN_RECORDS ? [] : null;
     const SLICE = 500;
-    let first = true;
-    if (!(await o.write('['))) return;
+    const emit = async (text: string) => {
+      const buf = Buffer.from(text, 'utf8');
+      keep?.push(buf);
+      return o.write(buf);
+    };
+    if (!(await emit('['))) return;
     for (let i = start; i < end; i += SLICE) {
       const parts: string[] = [];
       for (let j = i; j < Math.min(end, i + SLICE); j++) parts.push(JSON.stringify(at(j)));
-      if (!(await o.write((first ? '' : ',') + parts.join(',')))) return;
-      first = false;
+      if (!(await emit((i === start ? '' : ',') + parts.join(',')))) return;
     }
-    await o.end(']');
+    if (!(await emit(']'))) return;
+    if (keep) sliceCache.set(key, keep);
+    await o.end();
   };
 
   // ---- the player API ----
@@ -197,15 +223,15 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         return sendJson(ctx, catalog.seriesCategories());
       case 'get_live_streams': {
         const [a, b] = category ? range(catalog.channelRange(category)) : [0, scale.channels];
-        return sendJsonArray(ctx, a, b, (i) => catalog.channel(i, origin));
+        return sendJsonArray(ctx, `live ${category}`, a, b, (i) => catalog.channel(i, origin));
       }
       case 'get_vod_streams': {
         const [a, b] = category ? range(catalog.movieRange(category)) : [0, scale.movies];
-        return sendJsonArray(ctx, a, b, (i) => catalog.movie(i, origin));
+        return sendJsonArray(ctx, `vod ${category}`, a, b, (i) => catalog.movie(i, origin));
       }
       case 'get_series': {
         const [a, b] = category ? range(catalog.seriesRange(category)) : [0, scale.series];
-        return sendJsonArray(ctx, a, b, (i) => catalog.series(i, origin));
+        return sendJsonArray(ctx, `series ${category}`, a, b, (i) => catalog.series(i, origin));
       }
       case 'get_series_info': {
         const index = catalog.seriesIndexById(q.get('series_id') ?? '');

@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startDemoProvider, type DemoProvider } from './server';
+import { checkContinuity, httpGet, readPackets, type TsPacket } from './test_helpers';
+import { TsLoop } from './ts_loop';
+
+const CLIPS = join(__dirname, '..', 'clips');
+const movie = readFileSync(join(CLIPS, 'movie.mp4'));
+
+let dp: DemoProvider;
+beforeEach(async () => {
+  dp = await startDemoProvider();
+});
+afterEach(async () => {
+  await dp.close();
+});
+
+/** Decode timestamps (90 kHz) of the video access units that hold an IDR picture. */
+function keyframeTimes(packets: TsPacket[]): number[] {
+  const videoPid = packets.find((p) => p.pts !== null && p.payload[3] === 0xe0)?.pid;
+  const units: { time: number; parts: Buffer[] }[] = [];
+  for (const p of packets) {
+    if (p.pid !== videoPid) continue;
+    if (p.pusi) units.push({ time: p.dts ?? p.pts ?? -1, parts: [p.payload.subarray(9 + p.payload[8])] });
+    else units[units.length - 1]?.parts.push(p.payload);
+  }
+  const times: number[] = [];
+  for (const u of units) {
+    const es = Buffer.concat(u.parts);
+    for (let k = 0; k + 3 < es.length; k++) {
+      if (es[k] === 0 && es[k + 1] === 0 && es[k + 2] === 1 && (es[k + 3] & 0x1f) === 5) {
+        times.push(u.time);
+        break;
+      }
+    }
+  }
+  return times;
+}
+
+describe('live MPEG-TS', () => {
+  it('runs for 5 s with increasing timestamps and unbroken continuity counters', async () => {
+    const started = Date.now();
+    const r = await httpGet(`${dp.url}/live/demo/demo/10001.ts`, { maxMs: 5000 });
+    const elapsed = Date.now() - started;
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('video/mp2t');
+    const packets = readPackets(r.body.subarray(0, r.body.length - (r.body.length % 188)));
+    expect(checkContinuity(packets)).toEqual([]);
+    const pcrs = packets.filter((p) => p.pcr !== null).map((p) => p.pcr!);
+    const spanSeconds = (pcrs[pcrs.length - 1] - pcrs[0]) / 90_000;
+    // Paced at real time after a head start of about a second: not a burst of the whole clip.
+    expect(spanSeconds).toBeGreaterThan(elapsed / 1000 - 0.5);
+    expect(spanSeconds).toBeLessThan(elapsed / 1000 + 1.6);
+    expect(new Set(packets.filter((p) => p.pts !== null).map((p) => p.pid)).size).toBe(2); // video and audio
+  }, 10_000);
+
+  it('keeps timestamps and counters continuous across many passes of the clip, with a keyframe each second', async () => {
+    const loop = new TsLoop(readFileSync(join(CLIPS, 'live.m2t')));
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const passes = 3.5;
+    const bytesWanted = Math.floor(passes * readFileSync(join(CLIPS, 'live.m2t')).length);
+    await loop.run(
+      async (chunk) => {
+        chunks.push(chunk);
+        total += chunk.length;
+        return total < bytesWanted;
+      },
+      0,
+      async () => {}, // no pacing: produce the passes at once
+    );
+    const packets = readPackets(Buffer.concat(chunks));
+    expect(checkContinuity(packets)).toEqual([]);
+    const pcrs = packets.filter((p) => p.pcr !== null).map((p) => p.pcr!);
+    expect((pcrs[pcrs.length - 1] - pcrs[0]) / loop.loopTicks).toBeGreaterThan(3);
+    const keys = keyframeTimes(packets);
+    const gaps = new Set(keys.slice(1).map((t, k) => t - keys[k]));
+    expect([...gaps]).toEqual([90_000]);
+    expect(keys.length).toBeGreaterThanOrEqual(Math.floor((pcrs[pcrs.length - 1] - pcrs[0]) / 90_000));
+  });
+
+  it.each(['/demo/demo/10001.ts', '/feed/live/1000000.ts'])('%s also serves the live stream', async (path) => {
+    const r = await httpGet(dp.url + path, { maxMs: 300 });
+    expect(r.status).toBe(200);
+    expect(r.body.length).toBeGreaterThan(188 * 10);
+    expect(r.body[0]).toBe(0x47);
+    expect(r.body[188]).toBe(0x47);
+  });
+});
+
+describe('movie and episode files', () => {
+  it('is an MP4 with its index before the media data', () => {
+    expect(movie.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const moov = movie.indexOf('moov', 0, 'latin1');
+    const mdat = movie.indexOf('mdat', 0, 'latin1');
+    expect(moov).toBeGreaterThan(0);
+    expect(moov).toBeLessThan(mdat);
+  });
+
+  it.each([
+    ['bytes=100-199', 100, 199],
+    ['bytes=1000-', 1000, movie.length - 1],
+    ['bytes=-500', movie.length - 500, movie.length - 1],
+    ['bytes=0-0', 0, 0],
+    [`bytes=${movie.length - 10}-${movie.length + 1000}`, movie.length - 10, movie.length - 1],
+  ])('answers %s with 206 and exactly those bytes', async (range, start, end) => {
+    const r = await httpGet(`${dp.url}/movie/demo/demo/200001.mp4`, { headers: { Range: range } });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${movie.length}`);
+    expect(Number(r.headers['content-length'])).toBe(end - start + 1);
+    expect(r.body.equals(movie.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a range past the end with 416', async () => {
+    const r = await httpGet(`${dp.url}/series/demo/demo/5000101.mp4`, { headers: { Range: `bytes=${movie.length}-` } });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes */${movie.length}`);
+  });
+
+  it.each(['/movie/demo/demo/200002.mkv', '/series/demo/demo/5000102.mp4'])(
+    'serves %s whole, and HEAD gives the headers without a body',
+    async (path) => {
+      const full = await httpGet(dp.url + path);
+      expect(full.status).toBe(200);
+      expect(full.headers['accept-ranges']).toBe('bytes');
+      expect(full.body.equals(movie)).toBe(true);
+      const head = await httpGet(dp.url + path, { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(Number(head.headers['content-length'])).toBe(movie.length);
+      expect(head.headers['content-type']).toBe('video/mp4');
+      expect(head.body.length).toBe(0);
+    },
+  );
+});
