@@ -5,9 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startDemo, type RunningDemo } from '../scripts/demo';
 import { listenFailure, portOption } from '../scripts/ports';
 import { buildWeb, ROOT } from '../scripts/web_build';
+import { startDemoProvider, type DemoProvider } from '../tools/demo-provider/server';
 import { CHROMIUM_HINT, findChromium } from './support/browser';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
@@ -25,7 +25,7 @@ async function main(): Promise<number> {
   const demoUrl = `http://${HOST}:${demoPort}`;
   const appUrl = `http://${HOST}:${appPort}`;
 
-  let demo: RunningDemo | null = null;
+  let demo: DemoProvider | null = null;
   let app: StaticServer | null = null;
   let jest: ChildProcess | null = null;
   const stop = async () => {
@@ -42,7 +42,7 @@ async function main(): Promise<number> {
 
   try {
     try {
-      demo = await startDemo(demoPort, HOST);
+      demo = await startDemoProvider({ port: demoPort, host: HOST });
     } catch (e) {
       console.error(listenFailure('el proveedor de demostración', demoPort, e));
       return 1;
