@@ -1,0 +1,372 @@
+// The navigation stack: pages and overlays (dialogs, sheets, drawers) on one stack, Back handled by
+// the top entry. Every entry stays mounted while it is on the stack, so a page under a pushed page
+// keeps its state; only the topmost page (and the overlays above it) is visible.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+
+import { AppTheme } from '../utils/app_theme';
+
+export type RouteKind = 'page' | 'overlay';
+
+export interface RouteOptions {
+  /** 'page' hides what is below it; 'overlay' (dialog, sheet, drawer) shows the page under it. */
+  kind?: RouteKind;
+  /** A page that slides up from the bottom, for a task the user finishes or cancels. */
+  fullscreenDialog?: boolean;
+  /** Shown without an entering animation (the first screen). */
+  instant?: boolean;
+  /** A name for diagnostics and tests. */
+  name?: string;
+}
+
+/** A Back handler answers true when it took care of the press. */
+export type BackHandlerFn = () => boolean;
+
+let routeSeq = 0;
+
+export class Route<T = unknown> {
+  readonly key: string;
+  readonly kind: RouteKind;
+  readonly fullscreenDialog: boolean;
+  readonly instant: boolean;
+  readonly name: string | undefined;
+  readonly result: Promise<T | undefined>;
+  _navigator: Navigator | null = null;
+  _backHandlers: BackHandlerFn[] = [];
+  private _resolve!: (value: never) => void;
+  private _done = false;
+
+  constructor(
+    readonly element: ReactElement,
+    options: RouteOptions = {},
+  ) {
+    this.key = `r${++routeSeq}`;
+    this.kind = options.kind ?? 'page';
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.instant = options.instant ?? false;
+    this.name = options.name;
+    this.result = new Promise<T | undefined>((resolve) => {
+      this._resolve = resolve as (value: never) => void;
+    });
+  }
+
+  /** True while the route is on its navigator's stack. */
+  get isActive(): boolean {
+    return this._navigator?.routes.includes(this) ?? false;
+  }
+
+  /** True while the route is the top of the stack. */
+  get isCurrent(): boolean {
+    const routes = this._navigator?.routes;
+    return !!routes && routes[routes.length - 1] === this;
+  }
+
+  _complete(value: unknown): void {
+    if (this._done) return;
+    this._done = true;
+    this._navigator = null;
+    this._backHandlers = [];
+    this._resolve(value as never);
+  }
+}
+
+export interface NavigatorOptions {
+  /** Leaves the application (the platform's "close the application"). */
+  exitApp?: () => void;
+}
+
+/**
+ * The stack. Operations change `routes` as a whole new array and notify the host, which renders
+ * every entry. Popping resolves the popped route's `result` with the value given.
+ */
+export class Navigator {
+  routes: readonly Route[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _exitApp: () => void;
+
+  constructor(options: NavigatorOptions = {}) {
+    this._exitApp = options.exitApp ?? defaultExitApp;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Route[] => this.routes;
+
+  get top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** Pushes a page (or an overlay) and waits until it is popped; answers the pop's value. */
+  push<T = unknown>(element: ReactElement, options?: RouteOptions): Promise<T | undefined> {
+    return this.pushRoute(new Route<T>(element, options));
+  }
+
+  pushRoute<T>(route: Route<T>): Promise<T | undefined> {
+    route._navigator = this;
+    this._set([...this.routes, route as Route]);
+    return route.result;
+  }
+
+  /**
+   * Replaces `target` (the top when not given) with a new page. What was above the target (its
+   * dialogs) goes with it. Without a target on the stack nothing happens.
+   */
+  replace<T = unknown>(element: ReactElement, target?: Route, options?: RouteOptions): Promise<T | undefined> {
+    const at = target ? this.routes.indexOf(target) : this.routes.length - 1;
+    const route = new Route<T>(element, options);
+    if (at < 0) return route.result;
+    const removed = this.routes.slice(at);
+    route._navigator = this;
+    this._set([...this.routes.slice(0, at), route as Route]);
+    for (const r of removed) r._complete(undefined);
+    return route.result;
+  }
+
+  /** Replaces the whole stack with one page: nothing remains behind it. */
+  replaceAll<T = unknown>(element: ReactElement, options?: RouteOptions): Promise<T | undefined> {
+    const removed = this.routes;
+    const route = new Route<T>(element, options);
+    route._navigator = this;
+    this._set([route as Route]);
+    for (const r of removed) r._complete(undefined);
+    return route.result;
+  }
+
+  /** Pops the top route with a value. The last route is never popped: answers false then. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.routes[this.routes.length - 1];
+    this._set(this.routes.slice(0, -1));
+    top._complete(value);
+    return true;
+  }
+
+  /** Removes one route wherever it is (a dialog closing itself). The last route stays. */
+  removeRoute(route: Route, value?: unknown): boolean {
+    const at = this.routes.indexOf(route);
+    if (at < 0 || !this.canPop()) return false;
+    this._set(this.routes.filter((r) => r !== route));
+    route._complete(value);
+    return true;
+  }
+
+  /** Registers a Back handler on a route; the latest one is asked first. Returns the remover. */
+  addBackHandler(route: Route, handler: BackHandlerFn): () => void {
+    route._backHandlers = [...route._backHandlers, handler];
+    return () => {
+      route._backHandlers = route._backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /**
+   * A Back press: the top route's handlers first, then a pop. Answers false when nothing on the
+   * stack took it (the only page and no handler): the platform's default then applies.
+   */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    for (const handler of [...top._backHandlers].reverse()) {
+      if (handler()) return true;
+    }
+    return this.pop();
+  }
+
+  /** Leaves the application. */
+  exitApp(): void {
+    this._exitApp();
+  }
+
+  private _set(routes: readonly Route[]): void {
+    this.routes = routes;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+function defaultExitApp(): void {
+  if (Platform.OS === 'web') {
+    leaveBrowserApp();
+  } else {
+    BackHandler.exitApp();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Back sources: Android's back key; in the browser the back button (a history entry kept on top of
+// the app's own) and the Escape key.
+
+const TRAP = '__zorbelBackTrap';
+let detachWebBack: (() => void) | null = null;
+
+/** In the browser, gives up the back trap and leaves the page (or closes a script-opened window). */
+export function leaveBrowserApp(): void {
+  if (typeof window === 'undefined') return;
+  detachWebBack?.();
+  try {
+    window.close();
+  } catch {
+    // not closable
+  }
+  // A window the script did not open stays: go back past the app's own entry to the previous page.
+  const trapped = (window.history.state as Record<string, unknown> | null)?.[TRAP] === true;
+  window.history.go(trapped ? -2 : -1);
+}
+
+/** Connects the platform's Back to the navigator. Returns the disconnector. */
+export function attachBackSources(nav: Navigator): () => void {
+  if (Platform.OS !== 'web') {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => nav.handleBack());
+    return () => sub.remove();
+  }
+  if (typeof window === 'undefined') return () => {};
+  const history = window.history;
+  const isTrap = () => (history.state as Record<string, unknown> | null)?.[TRAP] === true;
+  // One history entry above the app's own; a reload finds it already there.
+  if (!isTrap()) history.pushState({ [TRAP]: true }, '');
+  const onPopState = () => {
+    if (isTrap()) return;
+    history.pushState({ [TRAP]: true }, '');
+    if (!nav.handleBack()) nav.exitApp();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    e.preventDefault();
+    nav.handleBack();
+  };
+  window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
+  const detach = () => {
+    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('keydown', onKeyDown);
+    if (detachWebBack === detach) detachWebBack = null;
+  };
+  detachWebBack = detach;
+  return detach;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Contexts and hooks
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorHost');
+  return nav;
+}
+
+/** The route the calling view is shown in. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/**
+ * Intercepts Back while the calling view's route is on top. The handler answers true when it took
+ * care of the press; false lets the next handler (or the pop) have it.
+ */
+export function useBackHandler(handler: BackHandlerFn): void {
+  const nav = useNavigator();
+  const route = useRoute();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => nav.addBackHandler(route, () => ref.current()), [nav, route]);
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
+  const progress = useState(() => new Animated.Value(route.instant || route.kind === 'overlay' ? 1 : 0))[0];
+  useEffect(() => {
+    if (route.instant || route.kind === 'overlay') return;
+    const anim = Animated.timing(progress, {
+      toValue: 1,
+      duration: route.fullscreenDialog ? 260 : 200,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [progress, route]);
+  const offset = route.fullscreenDialog ? 80 : 24;
+  const style =
+    route.kind === 'page'
+      ? [
+          styles.page,
+          {
+            opacity: progress,
+            transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [offset, 0] }) }],
+          },
+        ]
+      : styles.overlay;
+  return (
+    <RouteContext.Provider value={route}>
+      <Animated.View
+        style={[style, hidden && styles.hidden]}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        accessibilityElementsHidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        testID={route.name ? `route-${route.name}` : undefined}
+      >
+        {route.element}
+      </Animated.View>
+    </RouteContext.Provider>
+  );
+}
+
+/**
+ * Renders the navigator's stack: every route stays mounted; pages below the topmost page are
+ * hidden. Also connects the platform's Back for as long as it is shown.
+ */
+export function NavigatorHost({ navigator, children }: { navigator: Navigator; children?: ReactNode }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  useEffect(() => attachBackSources(navigator), [navigator]);
+  let topPage = routes.length - 1;
+  while (topPage > 0 && routes[topPage].kind !== 'page') topPage -= 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <View style={styles.stack}>
+        {routes.map((r, i) => (
+          <RouteView key={r.key} route={r} hidden={i < topPage} />
+        ))}
+        {children}
+      </View>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Gives a view tree a navigator without showing a stack (tests of single views). */
+export function NavigatorProvider({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
+/** Puts a view inside a given route (tests of single views). */
+export function RouteProvider({ route, children }: { route: Route; children: ReactNode }) {
+  return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, backgroundColor: AppTheme.colors.background, overflow: 'hidden' },
+  page: { ...StyleSheet.absoluteFill, backgroundColor: AppTheme.colors.background },
+  overlay: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+});
