@@ -160,8 +160,10 @@ export class MatchFeed {
     const away = TEAMS[(n * 5 + k * 2 + 1) % TEAMS.length];
     const fixtureId = FIXTURE_BASE + (n % 10_000) * 100 + k;
     let minutes = Math.floor((now - kickoff) / 60_000);
-    // Today's third match is always over, even when the demo runs just after midnight.
+    // Today's third match is always over, even when the demo runs just after midnight,
+    // and the fourth has not started, even just before midnight.
     if (k === 2 && dayNumber(new Date(now)) === n) minutes = Math.max(minutes, 200);
+    if (k === 3 && dayNumber(new Date(now)) === n) minutes = Math.min(minutes, -1);
     let status: JsonObject;
     let goals: JsonObject;
     const finalHome = rng.int(0, 4);
