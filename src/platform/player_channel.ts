@@ -46,10 +46,8 @@ export interface PlayerChannel {
   readonly eventChannel: PlayerEventChannelName;
   /** False when this target has no platform player (then every call fails). */
   isAvailable(): boolean;
-  invokeMethod<M extends PlayerMethod>(
-    method: M,
-    ...args: PlayerMethodArgs[M] extends undefined ? [] : [PlayerMethodArgs[M]]
-  ): Promise<void>;
+  /** "open" and "seek" carry their argument map; the other methods have none. */
+  invokeMethod<M extends PlayerMethod>(method: M, args?: PlayerMethodArgs[M]): Promise<void>;
   /** Starts listening to the event channel; each report arrives as sent (normally a map). */
   receiveBroadcastStream(onReport: (report: unknown) => void): ChannelSubscription;
 }

@@ -125,10 +125,10 @@ describe('engine choice', () => {
     NativePlayer.preference = 'auto';
     let disposedBeforeOpen: boolean | null = null;
     const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = (async (method: never, ...args: never[]) => {
+    channel.invokeMethod = async (method, args) => {
       if (method === 'open') disposedBeforeOpen = first.player.disposed;
-      return invoke(method, ...args);
-    }) as typeof channel.invokeMethod;
+      return invoke(method, args);
+    };
     await player.open(MOVIE, true, false);
     expect(disposedBeforeOpen).toBe(true);
     expect(first.player.listenerCount()).toBe(0);
