@@ -9,7 +9,7 @@ import { ApiService } from '../services/api_service';
 import { CatalogCache } from '../services/catalog_cache';
 import { type EnginePreference, enginePreference, parseEnginePreference } from '../services/engine_preference';
 import { StorageService } from '../services/storage_service';
-import { setLogSecret } from '../utils/debug_log';
+import { debugLog, setLogSecret } from '../utils/debug_log';
 
 /** One progress report of the catalog load. */
 export class LoadProgress {
@@ -142,8 +142,9 @@ export class AppProvider {
       if (this.api !== api) return;
       this.userInfo = userInfoOf(response);
       this.notifyListeners();
-    } catch {
+    } catch (e) {
       // The account stays logged in with the user information it has.
+      debugLog('account', `user info failed: ${messageOf(e)}`);
     }
   }
 
@@ -249,16 +250,20 @@ export class AppProvider {
     try {
       const movies = await api.getVodStreams();
       if (current()) this.movies = movies;
-    } catch {
+      debugLog('catalog', `movies: ${movies.length}`);
+    } catch (e) {
       // The previous movies stay.
+      debugLog('catalog', `movies failed: ${messageOf(e)}`);
     }
 
     report('Descargando series...', 0.5);
     try {
       const series = await api.getSeries();
       if (current()) this.series = series;
-    } catch {
+      debugLog('catalog', `series: ${series.length}`);
+    } catch (e) {
       // The previous series stay.
+      debugLog('catalog', `series failed: ${messageOf(e)}`);
     }
 
     report('Descargando canales en vivo...', 0.75);
@@ -276,11 +281,16 @@ export class AppProvider {
         this.channels = channels;
         this._rebuildAdultIndex();
       }
-    } catch {
+      debugLog('catalog', `live: ${channels.length} channels in ${categories.length} categories`);
+    } catch (e) {
       // The previous live lists and adult index stay.
+      debugLog('catalog', `live failed: ${messageOf(e)}`);
     }
 
-    if (!current()) return;
+    if (!current()) {
+      debugLog('catalog', 'the account changed during the load; its results were dropped');
+      return;
+    }
     report('¡Listo!', 1.0);
     this.contentLoaded = this.movies.length > 0 || this.channels.length > 0;
     // A refresh started meanwhile owns `pendingLoad` now; this load leaves it alone.
@@ -314,8 +324,9 @@ export class AppProvider {
         this.seriesCategories = series;
         this.categoriesLoaded = true;
         this._rebuildAdultIndex();
-      } catch {
+      } catch (e) {
         // Nothing changes; the next call tries again.
+        debugLog('catalog', `categories failed: ${messageOf(e)}`);
       }
     })();
     this._categoriesLoading = loading;
@@ -374,6 +385,10 @@ export class AppProvider {
     const lower = name.toLowerCase();
     return ADULT_WORDS.some((word) => lower.includes(word));
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function userInfoOf(response: JsonObject): JsonObject {

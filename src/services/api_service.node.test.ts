@@ -340,6 +340,16 @@ describe('the day cache', () => {
     expect(await cache.read('user_live_categories')).toBe('[{"category_id":"new"}]');
   });
 
+  it('keeps a downloaded text that does not decode out of the cache', async () => {
+    const { api, cache } = await provider(
+      httpResponse(200, { 'Content-Type': 'text/html' }, '<html>mantenimiento</html>'),
+    );
+    await cache.write('user_live_streams', '[{"stream_id":"yesterday"}]');
+    await expect(api.getLiveStreams()).rejects.toBeInstanceOf(FormatError);
+    await cache.whenWritten();
+    expect(await cache.read('user_live_streams')).toBe('[{"stream_id":"yesterday"}]');
+  });
+
   it('a cached text that does not decode fails like a bad response', async () => {
     const { api, cache } = await provider(jsonResponse([]));
     await cache.markSynced();

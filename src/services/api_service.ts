@@ -100,55 +100,70 @@ export class ApiService {
 
   // ---- catalog ----
 
-  /** The response text of a catalog list: from today's cache file, or from the provider. */
+  /**
+   * The response text of a catalog list: from today's cache file, or from the provider. With
+   * `decode`, a downloaded text goes to the cache only once it has decoded, so that one broken
+   * answer is not served from the cache for the rest of the day.
+   */
   async _getCatalog(uri: string, cacheName: string, timeoutSeconds = 30): Promise<string> {
+    return this._getCatalogAs(uri, cacheName, timeoutSeconds, (text) => text);
+  }
+
+  private async _getCatalogAs<T>(
+    uri: string,
+    cacheName: string,
+    timeoutSeconds: number,
+    decode: (text: string) => T,
+  ): Promise<T> {
     const key = `${this.username}_${cacheName}`;
     const cache = this._cache;
     if (await cache.isFresh()) {
       const cached = await cache.read(key);
-      if (cached !== null) return cached;
+      if (cached !== null) return decode(cached);
     }
     const text = decodeProviderText(await this._get(uri, timeoutSeconds));
-    // The write goes on while the caller decodes; the cache's markSynced waits for it.
+    const result = decode(text);
+    // The write goes on while the caller carries on; the cache's markSynced waits for it.
     void cache.write(key, text);
-    return text;
+    return result;
   }
 
-  async getLiveCategories(): Promise<Category[]> {
-    return decodeList(
-      await this._getCatalog(this._api('get_live_categories'), 'live_categories', 15),
-      Category.fromJson,
-    );
+  private _list<T>(action: string, cacheName: string, timeoutSeconds: number, fromJson: (j: JsonObject) => T) {
+    return this._getCatalogAs(this._api(action), cacheName, timeoutSeconds, (text) => decodeList(text, fromJson));
   }
 
-  async getLiveStreams(): Promise<Channel[]> {
-    return decodeList(await this._getCatalog(this._api('get_live_streams'), 'live_streams', 30), Channel.fromJson);
+  getLiveCategories(): Promise<Category[]> {
+    return this._list('get_live_categories', 'live_categories', 15, Category.fromJson);
   }
 
-  async getVodCategories(): Promise<Category[]> {
-    return decodeList(await this._getCatalog(this._api('get_vod_categories'), 'vod_categories', 15), Category.fromJson);
+  getLiveStreams(): Promise<Channel[]> {
+    return this._list('get_live_streams', 'live_streams', 30, Channel.fromJson);
+  }
+
+  getVodCategories(): Promise<Category[]> {
+    return this._list('get_vod_categories', 'vod_categories', 15, Category.fromJson);
   }
 
   /** All movies, most recently added first. */
   async getVodStreams(): Promise<Movie[]> {
-    const movies = decodeList(await this._getCatalog(this._api('get_vod_streams'), 'vod_streams', 30), Movie.fromJson);
+    const movies = await this._list('get_vod_streams', 'vod_streams', 30, Movie.fromJson);
     return movies.sort((a, b) => b.added - a.added);
   }
 
-  async getSeriesCategories(): Promise<Category[]> {
-    return decodeList(
-      await this._getCatalog(this._api('get_series_categories'), 'series_categories', 15),
-      Category.fromJson,
-    );
+  getSeriesCategories(): Promise<Category[]> {
+    return this._list('get_series_categories', 'series_categories', 15, Category.fromJson);
   }
 
   /** All series, or those of one category (not cached); most recently modified first. */
   async getSeries(categoryId?: string): Promise<Series[]> {
-    const text =
+    const series =
       categoryId === undefined
-        ? await this._getCatalog(this._api('get_series'), 'series', 30)
-        : decodeProviderText(await this._get(this._api('get_series', [['category_id', categoryId]]), 30));
-    return decodeList(text, Series.fromJson).sort((a, b) => b.lastModified - a.lastModified);
+        ? await this._list('get_series', 'series', 30, Series.fromJson)
+        : decodeList(
+            decodeProviderText(await this._get(this._api('get_series', [['category_id', categoryId]]), 30)),
+            Series.fromJson,
+          );
+    return series.sort((a, b) => b.lastModified - a.lastModified);
   }
 
   /** Episodes by season key, seasons in the provider's order, episodes by number. */

@@ -1,0 +1,410 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type DemoProvider, startDemoProvider } from '../../tools/demo-provider/server';
+import { fetchHttpClient } from '../platform/http';
+import { memoryKvStore } from '../platform/kv_store';
+import { nodeFileStore } from '../platform/node/files';
+import { memorySecureStore } from '../platform/secure_store';
+import { ApiService } from '../services/api_service';
+import { CatalogCache } from '../services/catalog_cache';
+import { enginePreference } from '../services/engine_preference';
+import { StorageService } from '../services/storage_service';
+import { setLogSink } from '../utils/debug_log';
+import { AppProvider, type LoadProgress } from './app_provider';
+
+let demo: DemoProvider;
+let root: string;
+let now: number;
+const caches: CatalogCache[] = [];
+
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  demo = await startDemoProvider();
+});
+afterAll(async () => {
+  setLogSink(null);
+  await demo.close();
+});
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorbel-app-'));
+  now = Date.now();
+  demo.setFaults(null);
+  demo.clearRequestLog();
+});
+afterEach(async () => {
+  await Promise.all(caches.splice(0).map((c) => c.whenWritten()));
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+/** A state object over fresh stores; `shared` reuses the stores of an earlier one (a restart). */
+function newApp(shared?: ReturnType<typeof stores>) {
+  const s = shared ?? stores();
+  const cache = new CatalogCache({ files: s.files, kv: s.kv, now: () => now });
+  caches.push(cache);
+  const app = new AppProvider({ storage: s.storage, cache, http: fetchHttpClient(), baseUrl: demo.url });
+  let notifications = 0;
+  app.addListener(() => notifications++);
+  return { app, cache, ...s, notified: () => notifications };
+}
+
+function stores() {
+  const kv = memoryKvStore();
+  const secure = memorySecureStore();
+  return { kv, secure, files: nodeFileStore(root), storage: new StorageService(kv, secure) };
+}
+
+const actions = () => demo.requestLog.filter((r) => r.path === '/player_api.php').map((r) => r.query.action ?? '');
+const LISTS = [
+  'get_vod_categories',
+  'get_series_categories',
+  'get_vod_streams',
+  'get_series',
+  'get_live_categories',
+  'get_live_streams',
+];
+
+async function loggedIn() {
+  const t = newApp();
+  await t.app.login('demo', 'demo');
+  demo.clearRequestLog();
+  return t;
+}
+
+describe('account', () => {
+  it('login makes the account current, stores it first among the saved ones and invalidates the cache', async () => {
+    const t = newApp();
+    await t.kv.setInt('catalog_synced_at', now);
+    await t.app.login('demo', 'demo');
+    expect(t.app.username).toBe('demo');
+    expect(t.app.api).toBeInstanceOf(ApiService);
+    expect(t.app.userInfo).toMatchObject({ auth: 1, status: 'Active', max_connections: '2' });
+    expect(await t.storage.getPassword()).toBe('demo');
+    expect(await t.storage.getSavedAccounts()).toEqual([{ user: 'demo', pass: 'demo' }]);
+    expect(await t.kv.getInt('catalog_synced_at')).toBeNull();
+    expect(t.notified()).toBe(1);
+  });
+
+  it('a refused login changes nothing: account, api, content and store stay', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const { api, movies } = t.app;
+    const before = notifiedAfter(t);
+    await expect(t.app.login('demo', 'wrong')).rejects.toThrow(new Error('Credenciales inválidas'));
+    expect(t.app.api).toBe(api);
+    expect(t.app.password).toBe('demo');
+    expect(t.app.movies).toBe(movies);
+    expect(t.app.contentLoaded).toBe(true);
+    expect(await t.storage.getSavedAccounts()).toEqual([{ user: 'demo', pass: 'demo' }]);
+    expect(await t.cache.isFresh()).toBe(true);
+    expect(t.notified()).toBe(before);
+  });
+
+  it('passes "HTTP 500" from the provider to the caller of login', async () => {
+    demo.setFaults({ status: 500 });
+    await expect(newApp().app.login('demo', 'demo')).rejects.toThrow(new Error('HTTP 500'));
+  });
+
+  it('logout forgets the account and the content, keeps saved accounts, preferences and the cache stamp', async () => {
+    const t = await loggedIn();
+    await t.app.setHwdecLive(true);
+    await t.app.loadAllContent();
+    await t.app.logout();
+    expect([t.app.username, t.app.password, t.app.api, t.app.userInfo]).toEqual(['', '', null, {}]);
+    expect([t.app.movies, t.app.channels, t.app.contentLoaded, t.app.pendingLoad]).toEqual([[], [], false, null]);
+    expect(await t.storage.getUsername()).toBeNull();
+    expect(await t.storage.getSavedAccounts()).toHaveLength(1);
+    expect(t.app.hwdecLive).toBe(true);
+    expect(await t.cache.isFresh()).toBe(true);
+  });
+
+  it('init restores account and preferences, and asks for the user information in the background', async () => {
+    const s = stores();
+    await s.storage.saveCredentials('demo', 'demo');
+    await s.storage.setHwdecSeries(true);
+    await s.storage.setPlayerEngine('mpv');
+    await s.storage.setParentalEnabled(true);
+    const t = newApp(s);
+    await t.app.init();
+    expect(t.app.api?.username).toBe('demo');
+    expect([t.app.hwdecLive, t.app.hwdecVod, t.app.hwdecSeries, t.app.parentalEnabled]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
+    expect(enginePreference.current).toBe('mpv');
+    expect(t.app.parentalPin).toBe('');
+    expect(t.notified()).toBe(1);
+    await waitFor(() => t.notified() === 2);
+    expect(t.app.userInfo.status).toBe('Active');
+  });
+
+  it.each([
+    ['an empty stored password', 'demo', ''],
+    ['no stored password', 'demo', null],
+  ])('init with %s starts logged out', async (_, user, pass) => {
+    const s = stores();
+    await s.secure.set('username', user);
+    if (pass !== null) await s.secure.set('password', pass);
+    await s.kv.setString('player_engine', 'vlc');
+    enginePreference.current = 'exo';
+    const t = newApp(s);
+    await t.app.init();
+    expect(t.app.api).toBeNull();
+    expect(t.app.username).toBe('');
+    expect(enginePreference.current).toBe('auto');
+    expect(actions()).toEqual([]);
+  });
+
+  it('init with stored credentials and an unreachable provider stays logged in with no user information', async () => {
+    const s = stores();
+    await s.storage.saveCredentials('demo', 'demo');
+    demo.setFaults({ status: 503 });
+    const t = newApp(s);
+    await t.app.init();
+    await t.app._fetchUserInfo();
+    expect(t.app.api).not.toBeNull();
+    expect(t.app.userInfo).toEqual({});
+    expect(t.notified()).toBe(1);
+  });
+
+  it('drops user information that arrives after a logout', async () => {
+    const t = await loggedIn();
+    t.app.userInfo = {};
+    demo.setFaults({ latencyMs: 150, path: 'password=demo$' });
+    const late = t.app._fetchUserInfo();
+    await waitFor(() => actions().length === 1);
+    await t.app.logout();
+    const before = t.notified();
+    await late;
+    expect(t.app.userInfo).toEqual({});
+    expect(t.notified()).toBe(before);
+  });
+
+  it('setters store the value, then notify; a failing store reaches the caller without a notification', async () => {
+    const t = newApp();
+    await t.app.setEnginePreference('exo');
+    expect([enginePreference.current, await t.kv.getString('player_engine')]).toEqual(['exo', 'exo']);
+    await t.app.setParentalPin('4321');
+    expect(t.secure.data.get('parental_pin')).toBe('4321');
+    expect(t.notified()).toBe(2);
+    t.kv.setBool = async () => {
+      throw new Error('store broken');
+    };
+    await expect(t.app.setHwdecVod(true)).rejects.toThrow('store broken');
+    expect(t.app.hwdecVod).toBe(true);
+    expect(t.notified()).toBe(2);
+  });
+});
+
+describe('loadAllContent', () => {
+  it('sends the five reports in order and leaves the lists in their documented shape', async () => {
+    const t = await loggedIn();
+    const reports: LoadProgress[] = [];
+    await t.app.loadAllContent((p) => reports.push(p));
+    expect(reports.map((r) => [r.message, r.fraction])).toEqual([
+      ['Descargando categorías...', 0.05],
+      ['Descargando películas...', 0.25],
+      ['Descargando series...', 0.5],
+      ['Descargando canales en vivo...', 0.75],
+      ['¡Listo!', 1.0],
+    ]);
+    const { movies, series, channels, liveCategories, vodCategories } = t.app;
+    expect(movies.length).toBe(demo.catalog.scale.movies);
+    expect(series.length).toBe(demo.catalog.scale.series);
+    expect(channels.length).toBe(demo.catalog.scale.channels);
+    expect(movies.every((m, i) => i === 0 || movies[i - 1].added >= m.added)).toBe(true);
+    expect(series.every((s, i) => i === 0 || series[i - 1].lastModified >= s.lastModified)).toBe(true);
+    for (const c of liveCategories) {
+      expect(c.count).toBeGreaterThan(0);
+      expect(c.count).toBe(channels.filter((ch) => ch.categoryId === c.categoryId).length);
+    }
+    expect(liveCategories.map((c) => c.categoryName)).not.toContain('Próximamente');
+    expect(vodCategories.length).toBe(15);
+    const adultNames = [...vodCategories, ...t.app.seriesCategories, ...liveCategories]
+      .filter((c) => t.app.adultCategoryIds.has(c.categoryId))
+      .map((c) => c.categoryName);
+    expect(adultNames.sort()).toEqual(['ADULTOS +18', 'Adultos +18', 'XXX Premium']);
+    expect(t.app.contentLoaded).toBe(true);
+    expect(t.app.categoriesLoaded).toBe(true);
+    expect(await t.cache.isFresh()).toBe(true);
+    expect(t.notified()).toBe(2); // login, then the end of the load
+    expect(actions().sort()).toEqual([...LISTS].sort());
+  });
+
+  it('two callers at the same time share one load: one request per list, reports for the first only', async () => {
+    const t = await loggedIn();
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = t.app.loadAllContent((p) => first.push(p.message));
+    const b = t.app.loadAllContent((p) => second.push(p.message));
+    expect(b).toBe(a);
+    await Promise.all([a, b, t.app.loadContentCategories()]);
+    expect(first).toHaveLength(5);
+    expect(second).toEqual([]);
+    expect(actions().sort()).toEqual([...LISTS].sort());
+    await t.app.loadAllContent();
+    expect(actions()).toHaveLength(6);
+  });
+
+  it("reads today's cache without a request after a restart, and fetches every list again after invalidate", async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const restarted = newApp({ kv: t.kv, secure: t.secure, files: t.files, storage: t.storage });
+    await restarted.app.init();
+    await waitFor(() => actions().length === 7);
+    demo.clearRequestLog();
+    await restarted.app.loadAllContent();
+    expect(actions()).toEqual([]);
+    expect(restarted.app.movies.map((m) => m.id)).toEqual(t.app.movies.map((m) => m.id));
+    expect(restarted.app.contentLoaded).toBe(true);
+
+    await restarted.app.refreshAllContent();
+    expect(actions().sort()).toEqual([...LISTS].sort());
+  });
+
+  it('a stamp from 23:59 is stale at 00:00: the next load goes to the provider', async () => {
+    const day = new Date();
+    now = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59).getTime();
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    now = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 0).getTime();
+    const next = newApp({ kv: t.kv, secure: t.secure, files: t.files, storage: t.storage });
+    await next.app.login('demo', 'demo');
+    await next.kv.setInt(
+      'catalog_synced_at',
+      new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59).getTime(),
+    );
+    demo.clearRequestLog();
+    await next.app.loadAllContent();
+    expect(actions().sort()).toEqual([...LISTS].sort());
+  });
+
+  it('with the movies failing and live succeeding: content loaded, stamp set, movies empty', async () => {
+    const t = await loggedIn();
+    demo.setFaults({ status: 500, path: 'get_vod_streams' });
+    await t.app.loadAllContent();
+    expect(t.app.movies).toEqual([]);
+    expect(t.app.channels.length).toBeGreaterThan(0);
+    expect(t.app.contentLoaded).toBe(true);
+    expect(await t.cache.isFresh()).toBe(true);
+  });
+
+  it('with every request failing: all five reports, nothing loaded, the next call starts a new load', async () => {
+    const t = await loggedIn();
+    demo.setFaults({ malformedJson: true });
+    const reports: string[] = [];
+    const first = t.app.loadAllContent((p) => reports.push(p.message));
+    await first;
+    expect(reports).toHaveLength(5);
+    expect(t.app.contentLoaded).toBe(false);
+    expect(t.app.pendingLoad).toBeNull();
+    expect(await t.cache.isFresh()).toBe(false);
+    demo.setFaults(null);
+    await t.app.loadAllContent();
+    expect(t.app.contentLoaded).toBe(true);
+    expect(t.app.movies.length).toBeGreaterThan(0);
+  });
+
+  it('a refresh with the provider unreachable keeps the old lists and sets the stamp again', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const { movies, channels, liveCategories } = t.app;
+    demo.setFaults({ status: 502 });
+    await t.app.refreshAllContent();
+    expect(t.app.movies).toBe(movies);
+    expect(t.app.channels).toBe(channels);
+    expect(t.app.liveCategories).toBe(liveCategories);
+    expect(t.app.contentLoaded).toBe(true);
+    expect(await t.cache.isFresh()).toBe(true);
+  });
+
+  it('a load started before a logout and a new login writes nothing into the new state', async () => {
+    const t = await loggedIn();
+    demo.setFaults({ latencyMs: 200, path: 'get_vod_streams' });
+    const reports: string[] = [];
+    const old = t.app.loadAllContent((p) => reports.push(p.message));
+    await waitFor(() => actions().includes('get_vod_streams'));
+    await t.app.logout();
+    demo.setFaults(null);
+    await old;
+    expect([t.app.movies, t.app.series, t.app.channels, t.app.contentLoaded]).toEqual([[], [], [], false]);
+    expect(reports).toEqual(['Descargando categorías...', 'Descargando películas...']);
+    expect(await t.cache.isFresh()).toBe(false);
+
+    demo.setFaults({ latencyMs: 200, path: 'get_series&' });
+    const again = await loggedIn();
+    const stale = again.app.loadAllContent();
+    await waitFor(() => actions().includes('get_series'));
+    await again.app.login('demo', 'demo');
+    demo.setFaults(null);
+    await stale;
+    expect(again.app.movies).toEqual([]);
+    expect(again.app.pendingLoad).toBeNull();
+  });
+
+  it('without an account ends at once with no report and no notification', async () => {
+    const t = newApp();
+    const reports: string[] = [];
+    await t.app.loadAllContent((p) => reports.push(p.message));
+    expect(reports).toEqual([]);
+    expect(t.notified()).toBe(0);
+    expect(actions()).toEqual([]);
+  });
+
+  it('a failing stamp write reaches the caller and the next call retries', async () => {
+    const t = await loggedIn();
+    const setInt = t.kv.setInt;
+    t.kv.setInt = async () => {
+      throw new Error('store broken');
+    };
+    await expect(t.app.loadAllContent()).rejects.toThrow('store broken');
+    t.kv.setInt = setInt;
+    await t.app.loadAllContent();
+    expect(await t.cache.isFresh()).toBe(true);
+  });
+});
+
+describe('adult index', () => {
+  it.each([
+    ['ADULTOS +18', true],
+    ['Xxx Premium', true],
+    ['Mature', true],
+    ['adult swim', true],
+    ['18+ Noche', true],
+    ['Erótico', false],
+    ['Para mayores', false],
+    ['Deportes', false],
+  ])('%s is an adult name: %p', (name, adult) => {
+    const { app } = newApp();
+    expect(app._isAdultName(name)).toBe(adult);
+    expect(app.isAdultCategoryName(name)).toBe(false);
+    app.parentalEnabled = true;
+    expect(app.isAdultCategoryName(name)).toBe(adult);
+  });
+
+  it('is one set of ids over the three lists, answered only with parental control on', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const adultVod = t.app.vodCategories.find((c) => c.categoryName === 'Adultos +18')!;
+    expect(t.app.adultCategoryIds.has(adultVod.categoryId)).toBe(true);
+    expect(t.app.isAdultCategoryId(adultVod.categoryId)).toBe(false);
+    await t.app.setParentalEnabled(true);
+    expect(t.app.isAdultCategoryId(adultVod.categoryId)).toBe(true);
+    expect(t.app.isAdultCategoryId(t.app.vodCategories[0].categoryId)).toBe(false);
+  });
+});
+
+function notifiedAfter(t: { notified: () => number }) {
+  return t.notified();
+}
+
+async function waitFor(condition: () => boolean, ms = 3000) {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
