@@ -1,0 +1,37 @@
+// Shows a browser texture: the <video> element registered under the id is moved into the box
+// (and back to its holder when the box goes), scaled to fit without cropping.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { onTexturesChanged, parkTextureElement, textureElement } from '../platform/textures.web';
+import type { VideoTextureProps } from './video_texture';
+import { TextureBox } from './video_texture_box';
+
+export type { VideoTextureProps } from './video_texture';
+
+export function VideoTexture({ textureId, aspect, testID }: VideoTextureProps) {
+  const host = useRef<View>(null);
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => onTexturesChanged(() => setVersion((v) => v + 1)), []);
+
+  useEffect(() => {
+    const node = host.current as unknown as HTMLElement | null;
+    const element = textureElement(textureId);
+    if (!node || !element) return;
+    element.style.width = '100%';
+    element.style.height = '100%';
+    element.style.objectFit = 'contain';
+    if (element.parentElement !== node) node.appendChild(element);
+    return () => {
+      // Another view may have taken the element meanwhile; only ours goes back to the holder.
+      if (element.parentElement === node) parkTextureElement(element);
+    };
+  }, [textureId, version]);
+
+  return (
+    <TextureBox aspect={aspect} testID={testID ?? 'video-texture'}>
+      <View ref={host} style={StyleSheet.absoluteFill} testID={`${testID ?? 'video-texture'}-host`} />
+    </TextureBox>
+  );
+}
