@@ -1,9 +1,134 @@
-import { Text, View } from 'react-native';
+// Program entry, the root object ZorbelApp and the splash screen with its start-up check.
+import { useState, type ReactElement } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
-export function ZorbelApp() {
+import { AppLogo } from './components/logo';
+import { Navigator, Route } from './components/navigation';
+import { ScreenState, useScreenState } from './components/screen_state';
+import { Toaster } from './components/toast';
+import { ToolkitRoot, useScreenTools } from './components/toolkit';
+import { configurePlatform, platform } from './platform';
+import { createTargetFacilities } from './platform/target';
+import { AppProviderScope, useAppProvider } from './providers/app_context';
+import type { AppProvider } from './providers/app_provider';
+import { LoadingScreen } from './screens/loading_screen';
+import { LoginScreen } from './screens/login_screen';
+import { AppTheme } from './utils/app_theme';
+
+let started = false;
+
+/**
+ * The program entry's steps before the root runs, once per process: the platform facilities (unless
+ * a test configured its own), then the playback library, orientations and system bars.
+ */
+export function programEntry(): void {
+  if (started) return;
+  started = true;
+  try {
+    platform();
+  } catch {
+    configurePlatform(createTargetFacilities());
+  }
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'ZORBEL';
+}
+
+/** Time the splash waits before the start-up check. */
+export const SPLASH_WAIT_MS = 200;
+
+export type SplashApp = Pick<AppProvider, 'init' | 'username' | 'password'>;
+
+export interface SplashTools {
+  navigator: Navigator;
+  route: Route;
+  login?: () => ReactElement;
+  loading?: () => ReactElement;
+}
+
+export class _SplashState extends ScreenState {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly app: SplashApp,
+    private readonly tools: SplashTools,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    void this._check();
+  }
+
+  dispose(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    super.dispose();
+  }
+
+  async _check(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this._timer = setTimeout(resolve, SPLASH_WAIT_MS);
+    });
+    this._timer = null;
+    if (!this.mounted) return;
+    try {
+      await this.app.init();
+      if (!this.mounted) return;
+      if (this.app.username && this.app.password) {
+        this._replaceWith(this.tools.loading?.() ?? <LoadingScreen />, 'loading');
+      } else {
+        this._replaceWith(this.tools.login?.() ?? <LoginScreen />, 'login');
+      }
+    } catch {
+      if (this.mounted) this._replaceWith(this.tools.login?.() ?? <LoginScreen />, 'login');
+    }
+  }
+
+  private _replaceWith(screen: ReactElement, name: string): void {
+    this.tools.navigator.replace(screen, this.tools.route, { name });
+  }
+}
+
+function SplashView() {
+  const app = useAppProvider();
+  const tools = useScreenTools();
+  useScreenState(() => new _SplashState(app, tools));
   return (
-    <View style={{ flex: 1, backgroundColor: '#0A0A0A', alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color: '#FF6600', fontSize: 32, fontWeight: '700' }}>ZORBEL</Text>
+    <View style={styles.splash}>
+      <AppLogo size={128} />
+      <ActivityIndicator style={styles.spinner} size="large" color={AppTheme.colors.primary} testID="splash-spinner" />
     </View>
   );
 }
+
+function createRoot(): { navigator: Navigator; toaster: Toaster } {
+  programEntry();
+  const navigator = new Navigator();
+  navigator.pushRoute(new Route(<_Splash />, { instant: true, name: 'splash' }));
+  return { navigator, toaster: new Toaster() };
+}
+
+/**
+ * The root: the one AppProvider for every screen below it, the dark theme, the navigation stack
+ * starting on the splash screen, and the floating messages.
+ */
+export function ZorbelApp() {
+  return <ZorbelAppWith />;
+}
+
+/** The root with a given AppProvider (tests). */
+export function ZorbelAppWith({ provider }: { provider?: AppProvider }) {
+  const [root] = useState(createRoot);
+  return (
+    <AppProviderScope provider={provider}>
+      <ToolkitRoot navigator={root.navigator} toaster={root.toaster} />
+    </AppProviderScope>
+  );
+}
+
+/** The splash screen: the logo and a progress circle; its start-up check replaces it. */
+export const _Splash = SplashView;
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: AppTheme.colors.background, alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginTop: 32 },
+});

@@ -13,7 +13,8 @@ export interface RenderedScreen {
   navigator: Navigator;
   toaster: Toaster;
   route: Route;
-  exits: number;
+  /** How many times the application was asked to close. */
+  exits: { count: number };
   view: ReturnType<typeof render>;
 }
 
@@ -23,8 +24,8 @@ export function routeNames(navigator: Navigator): (string | undefined)[] {
 }
 
 export function renderScreen(screen: ReactElement, app: unknown, name = 'screen'): RenderedScreen {
-  const out = { exits: 0 } as RenderedScreen;
-  out.navigator = new Navigator({ exitApp: () => (out.exits += 1) });
+  const out = { exits: { count: 0 } } as RenderedScreen;
+  out.navigator = new Navigator({ exitApp: () => (out.exits.count += 1) });
   out.toaster = new Toaster();
   out.route = new Route(screen, { instant: true, name });
   out.navigator.pushRoute(out.route);

@@ -1,0 +1,99 @@
+import { Text } from 'react-native';
+
+import { Navigator, Route } from './components/navigation';
+import { _SplashState, type SplashApp } from './main';
+
+// The check itself never touches the platform.
+jest.mock('./platform/target', () => ({ createTargetFacilities: jest.fn() }));
+
+function setup(app: SplashApp) {
+  const navigator = new Navigator();
+  const route = new Route(<Text>splash</Text>, { name: 'splash' });
+  navigator.pushRoute(route);
+  const state = new _SplashState(app, {
+    navigator,
+    route,
+    login: () => <Text>login</Text>,
+    loading: () => <Text>loading</Text>,
+  });
+  return { navigator, state, names: () => navigator.routes.map((r) => r.name) };
+}
+
+function account(username: string, password: string, init?: () => Promise<void>) {
+  const app = { username: '', password: '', init: jest.fn(async () => {}) };
+  app.init.mockImplementation(
+    init ??
+      (async () => {
+        app.username = username;
+        app.password = password;
+      }),
+  );
+  return app;
+}
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('_SplashState._check', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('waits 200 ms before asking the state to start', async () => {
+    const app = account('demo', 'demo');
+    const { state } = setup(app);
+    state._attach(() => {});
+    jest.advanceTimersByTime(199);
+    await flush();
+    expect(app.init).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await flush();
+    expect(app.init).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['stored credentials', 'demo', 'demo', 'loading'],
+    ['no stored account', '', '', 'login'],
+    ['a user name without a password', 'demo', '', 'login'],
+  ])('with %s it replaces itself with the %s screen', async (_case, user, pass, next) => {
+    const { state, names } = setup(account(user, pass));
+    state._attach(() => {});
+    jest.advanceTimersByTime(200);
+    await flush();
+    expect(names()).toEqual([next]);
+  });
+
+  it('a failing start goes to the login screen', async () => {
+    const { state, names } = setup(
+      account('', '', async () => {
+        throw new Error('store unreadable');
+      }),
+    );
+    state._attach(() => {});
+    jest.advanceTimersByTime(200);
+    await flush();
+    expect(names()).toEqual(['login']);
+  });
+
+  it('does nothing once the splash is gone, before or after the start', async () => {
+    const early = account('demo', 'demo');
+    const a = setup(early);
+    a.state._attach(() => {});
+    a.state.dispose();
+    jest.advanceTimersByTime(1000);
+    await flush();
+    expect(early.init).not.toHaveBeenCalled();
+    expect(a.names()).toEqual(['splash']);
+
+    let finish!: () => void;
+    const late = account('demo', 'demo', () => new Promise<void>((r) => (finish = r)));
+    const b = setup(late);
+    b.state._attach(() => {});
+    jest.advanceTimersByTime(200);
+    await flush();
+    b.state.dispose();
+    finish();
+    await flush();
+    expect(b.names()).toEqual(['splash']);
+  });
+});

@@ -1,0 +1,149 @@
+// The loading screen: runs the full catalog load with a progress bar and a status line, then
+// replaces itself with the home screen, whatever the load achieved.
+import type { ReactElement } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { PosterBackground } from '../components/background';
+import { AppLogo } from '../components/logo';
+import type { Navigator, Route } from '../components/navigation';
+import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenTools } from '../components/toolkit';
+import { useAppProvider } from '../providers/app_context';
+import type { AppProvider, LoadProgress } from '../providers/app_provider';
+import { AppTheme } from '../utils/app_theme';
+import { HomeScreen } from './home_screen';
+
+export type LoadingApp = Pick<AppProvider, 'loadAllContent'>;
+
+export interface LoadingTools {
+  navigator: Navigator;
+  route: Route;
+  /** The screen that follows (the home screen). */
+  next?: () => ReactElement;
+  /** Runs the logo's pulse; off in tests that do not look at it. */
+  animate?: boolean;
+}
+
+/** Time between "¡Listo!" and the home screen. */
+export const READY_DELAY_MS = 400;
+const PULSE_MS = 1200;
+
+export class _LoadingScreenState extends ScreenState {
+  /** Drives the pulse: 0 → 1 → 0 over 2 × 1200 ms, endlessly. */
+  readonly _pulseValue = new Animated.Value(0);
+  _pulseCtrl: Animated.CompositeAnimation | null = null;
+  /** The logo's scale, from 0.92 to 1.0 with an ease-in-out curve. */
+  readonly _pulse = this._pulseValue.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.0] });
+  statusText = 'Conectando al servidor...';
+  progressValue = 0.0;
+  private _readyTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly app: LoadingApp,
+    private readonly tools: LoadingTools,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    if (this.tools.animate !== false) {
+      const useNativeDriver = Platform.OS !== 'web';
+      const half = (toValue: number) =>
+        Animated.timing(this._pulseValue, {
+          toValue,
+          duration: PULSE_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver,
+        });
+      this._pulseCtrl = Animated.loop(Animated.sequence([half(1), half(0)]));
+      this._pulseCtrl.start();
+    }
+    void this._load();
+  }
+
+  dispose(): void {
+    if (this._readyTimer) clearTimeout(this._readyTimer);
+    this._readyTimer = null;
+    this._pulseCtrl?.stop();
+    this._pulseCtrl = null;
+    super.dispose();
+  }
+
+  async _load(): Promise<void> {
+    try {
+      await this.app.loadAllContent((p) => this._onProgress(p));
+    } catch {
+      // The load absorbs fetch failures; anything else ends the wait the same way.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.statusText = '¡Listo!';
+      this.progressValue = 1.0;
+    });
+    await new Promise<void>((resolve) => {
+      this._readyTimer = setTimeout(resolve, READY_DELAY_MS);
+    });
+    this._readyTimer = null;
+    if (!this.mounted) return;
+    this.tools.navigator.replace(this.tools.next?.() ?? <HomeScreen />, this.tools.route, { name: 'home' });
+  }
+
+  _onProgress(progress: LoadProgress): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.statusText = progress.message;
+      this.progressValue = Math.max(0, Math.min(1, progress.fraction));
+    });
+  }
+}
+
+export function LoadingScreen() {
+  const app = useAppProvider();
+  const tools = useScreenTools();
+  const s = useScreenState(() => new _LoadingScreenState(app, tools));
+  return (
+    <View style={styles.screen}>
+      <PosterBackground />
+      <View style={styles.center}>
+        <Animated.View style={{ transform: [{ scale: s._pulse }] }}>
+          <AppLogo size={112} framed />
+        </Animated.View>
+        <Text style={styles.title}>ZORBEL</Text>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(s.progressValue * 100) }}
+          testID="loading-progress"
+        >
+          <View style={[styles.fill, { width: `${s.progressValue * 100}%` }]} />
+        </View>
+        <Text style={styles.status} testID="loading-status">
+          {s.statusText}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppTheme.colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  title: {
+    color: AppTheme.colors.text,
+    fontSize: 30,
+    fontWeight: '900',
+    letterSpacing: 8,
+    marginTop: 32,
+    marginBottom: 28,
+  },
+  track: {
+    width: '100%',
+    maxWidth: 280,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', backgroundColor: AppTheme.colors.primary, borderRadius: 2 },
+  status: { color: AppTheme.colors.textDim, fontSize: 13, marginTop: 14 },
+});
