@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   const scale = { ...SMALL_SCALE, ...options.scale };
   const shown = options.host === '0.0.0.0' ? `http://localhost:${provider.port}` : provider.url;
   console.log(`Proveedor demo en ${shown}`);
-  console.log('Cuenta demo: usuario "demo", contraseña "demo"');
+  console.log('Cuenta demo: demo / demo');
   console.log(
     `Catálogo: ${scale.channels} canales, ${scale.movies} películas, ${scale.series} series` +
       ` (semilla ${provider.catalog.seed})`,

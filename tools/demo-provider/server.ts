@@ -283,6 +283,31 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     await clips().live.run((chunk) => o.write(chunk));
   };
 
+  // A live HLS rendition of the same loop, for players that prefer it: a sliding window of
+  // 2 s segments over a clock that started shortly before the server.
+  const HLS_SEGMENT_S = 2;
+  const hlsEpoch = Date.now() - 12_000;
+  const hlsPlaylist = (ctx: Ctx, user: string, pass: string, id: string) => {
+    const last = Math.floor((Date.now() - hlsEpoch) / (HLS_SEGMENT_S * 1000)) - 1;
+    const first = Math.max(0, last - 4);
+    const base = `/hls/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${encodeURIComponent(id)}`;
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${HLS_SEGMENT_S}`,
+      `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    ];
+    for (let n = first; n <= last; n++) lines.push(`#EXTINF:${HLS_SEGMENT_S.toFixed(3)},`, `${base}/${n}.ts`);
+    return sendText(ctx, 200, lines.join('\n') + '\n', 'application/vnd.apple.mpegurl');
+  };
+
+  const hlsSegment = async (ctx: Ctx, n: number) => {
+    const body = clips().live.segment(n, HLS_SEGMENT_S);
+    head(ctx, 200, { 'Content-Type': 'video/mp2t', 'Content-Length': body.length });
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    await out(ctx).end(body);
+  };
+
   const fileStream = async (ctx: Ctx, data: Buffer, type: string) => {
     const size = data.length;
     const rangeHeader = ctx.req.headers.range;
@@ -399,7 +424,13 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       return fileStream(ctx, apk, 'application/vnd.android.package-archive');
     }
     if (seg[0] === 'feed' && seg[1] === 'live' && seg.length === 3 && /^\d+\.ts$/.test(seg[2])) return liveStream(ctx);
-    // Stream paths: /live/u/p/id.ts, /u/p/id.ts, /movie/u/p/id.ext, /series/u/p/id.ext
+    if (seg[0] === 'hls' && seg.length === 5) {
+      const m = /^(\d{1,9})\.ts$/.exec(seg[4]);
+      if (!m) return sendText(ctx, 404, 'Not Found');
+      if (!validCreds(seg[1], seg[2])) return sendText(ctx, 401, 'Unauthorized');
+      return hlsSegment(ctx, Number(m[1]));
+    }
+    // Stream paths: /live/u/p/id.ts (or .m3u8), /u/p/id.ts, /movie/u/p/id.ext, /series/u/p/id.ext
     let kind: string;
     let rest: string[];
     if (seg.length === 4 && (seg[0] === 'live' || seg[0] === 'movie' || seg[0] === 'series')) {
@@ -417,6 +448,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const ext = m[2].toLowerCase();
     if (kind === 'live') {
       if (ext === 'ts') return liveStream(ctx);
+      if (ext === 'm3u8') return hlsPlaylist(ctx, user, pass, m[1]);
       return sendText(ctx, 404, 'Not Found');
     }
     // Every movie and episode plays the same committed MP4, whatever its listed container.

@@ -89,6 +89,37 @@ describe('live MPEG-TS', () => {
   });
 });
 
+describe('live HLS', () => {
+  it('lists a sliding window of segments whose timestamps follow on from one another', async () => {
+    const list = await httpGet(`${dp.url}/live/demo/demo/10001.m3u8`);
+    expect(list.status).toBe(200);
+    expect(list.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    const text = list.body.toString();
+    expect(text).toMatch(/^#EXTM3U\n/);
+    expect(text).toMatch(/#EXT-X-MEDIA-SEQUENCE:\d+/);
+    const uris = text.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(uris.length).toBeGreaterThanOrEqual(3);
+    // Segments from one pass into the next (8 s clip, 2 s segments): 2..5 cross the join.
+    const segs = await Promise.all([2, 3, 4, 5].map((n) => httpGet(`${dp.url}/hls/demo/demo/10001/${n}.ts`)));
+    const packets = segs.map((r) => readPackets(r.body));
+    for (const p of packets) expect(p[0].pid).toBe(0); // each opens with the PAT
+    const all = packets.flat();
+    expect(checkContinuity(all).filter((problem) => !problem.includes(' cc '))).toEqual([]);
+    const first = (p: TsPacket[]) => {
+      const video = p.find((x) => x.pts !== null && x.payload[3] === 0xe0)!;
+      return video.dts ?? video.pts!;
+    };
+    expect(packets.slice(1).map((p, k) => first(p) - first(packets[k]))).toEqual([180_000, 180_000, 180_000]);
+    expect(keyframeTimes(packets[3])[0]).toBe(first(packets[3]));
+    const played = await httpGet(dp.url + uris[0]);
+    expect(played.status).toBe(200);
+  });
+
+  it.each(['/live/demo/nope/10001.m3u8', '/hls/demo/nope/10001/3.ts'])('refuses %s', async (path) => {
+    expect((await httpGet(dp.url + path)).status).toBe(401);
+  });
+});
+
 describe('movie and episode files', () => {
   it('is an MP4 with its index before the media data', () => {
     expect(movie.subarray(4, 8).toString('latin1')).toBe('ftyp');

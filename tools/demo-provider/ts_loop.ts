@@ -96,6 +96,11 @@ export class TsLoop {
   readonly loopTicks: number;
   private readonly chunks: Chunk[];
   private readonly firstPcr: number;
+  private readonly clip: Buffer;
+  private readonly kept: { start: number; info: Omit<PacketInfo, 'time'> }[];
+  /** Indices in `kept` of the video access units that start each second of the clip. */
+  private readonly secondStarts: number[] = [];
+  private readonly psi: Buffer;
 
   constructor(clip: Buffer, chunkMs = 100) {
     if (clip.length < PACKET || clip[0] !== SYNC) throw new Error('not an MPEG-TS clip');
@@ -113,9 +118,12 @@ export class TsLoop {
       timed.get(info.pid)!.push(t);
     }
     if (timed.size === 0) throw new Error('clip has no timestamps');
-    // The stream with the most access units sets the rhythm (video at 25 fps here).
-    let lead: number[] = [];
-    for (const list of timed.values()) if (list.length > lead.length) lead = list;
+    // The video stream sets the rhythm (or, without video, the stream with most access units).
+    const videoPid = all.find(
+      ({ start, info }) => info.ptsAt >= 0 && clip[start + info.ptsAt - 6] >= 0xe0 && clip[start + info.ptsAt - 6] <= 0xef,
+    )?.info.pid;
+    let lead: number[] = videoPid !== undefined ? timed.get(videoPid)! : [];
+    if (videoPid === undefined) for (const list of timed.values()) if (list.length > lead.length) lead = list;
     const steps = lead.slice(1).map((t, k) => t - lead[k]).sort((a, b) => a - b);
     const frame = steps[Math.floor(steps.length / 2)] ?? 3600;
     this.loopTicks = lead[lead.length - 1] - lead[0] + frame;
@@ -140,6 +148,19 @@ export class TsLoop {
       kept.push(p);
     }
 
+    this.clip = clip;
+    this.kept = kept;
+    // PAT and PMT as the clip opens, repeated at the head of each HLS segment.
+    const pat = kept.find((p) => p.info.pid === 0);
+    const pmtPid = pat ? ((clip[pat.start + 15] & 0x1f) << 8) | clip[pat.start + 16] : -1;
+    const pmt = kept.find((p) => p.info.pid === pmtPid);
+    this.psi = Buffer.concat([pat, pmt].filter((p) => p).map((p) => clip.subarray(p!.start, p!.start + PACKET)));
+    const leadPid = [...timed].find(([, list]) => list === lead)![0];
+    kept.forEach((p, k) => {
+      if (p.info.pid !== leadPid || p.info.ptsAt < 0) return;
+      const t = (p.info.dtsAt >= 0 ? p.info.dts : p.info.pts) - lead[0];
+      if (t % 90_000 === 0) this.secondStarts.push(k);
+    });
     const firstPcr = kept.find((p) => p.info.pcrAt >= 0)?.info.pcr;
     this.firstPcr = firstPcr ?? lead[0];
     const chunkTicks = chunkMs * 90;
@@ -198,6 +219,43 @@ export class TsLoop {
         if (!(await write(bytes))) return;
       }
     }
+  }
+
+  /** Whole seconds in one pass of the clip (segments are cut on these boundaries). */
+  get secondsPerPass(): number {
+    return this.secondStarts.length;
+  }
+
+  /**
+   * Segment `n` of an endless HLS rendition of the loop, `seconds` long: PAT and PMT, then the
+   * packets from the keyframe at second n × seconds, timestamps moved on by the passes before.
+   */
+  segment(n: number, seconds: number): Buffer {
+    const perPass = this.secondStarts.length;
+    const parts: Buffer[] = [this.psi];
+    const cc = new Map<number, number>();
+    for (let s = n * seconds; s < (n + 1) * seconds; s++) {
+      const pass = Math.floor(s / perPass);
+      const within = s % perPass;
+      const from = within === 0 ? 0 : this.secondStarts[within];
+      const to = within + 1 < perPass ? this.secondStarts[within + 1] : this.kept.length;
+      const offset = pass * this.loopTicks;
+      const bytes = Buffer.alloc((to - from) * PACKET);
+      for (let k = from; k < to; k++) {
+        const { start, info } = this.kept[k];
+        const base = (k - from) * PACKET;
+        this.clip.copy(bytes, base, start, start + PACKET);
+        if (info.pcrAt >= 0) writePcr(bytes, base + info.pcrAt, info.pcr + offset);
+        if (info.ptsAt >= 0) writeTimestamp(bytes, base + info.ptsAt, info.pts + offset);
+        if (info.dtsAt >= 0) writeTimestamp(bytes, base + info.dtsAt, info.dts + offset);
+        const last = cc.get(info.pid);
+        const next = last === undefined ? 0 : info.hasPayload ? (last + 1) & 0x0f : last;
+        cc.set(info.pid, next);
+        bytes[base + 3] = (bytes[base + 3] & 0xf0) | next;
+      }
+      parts.push(bytes);
+    }
+    return Buffer.concat(parts);
   }
 
   /** First PCR of the clip (90 kHz), for tests. */
