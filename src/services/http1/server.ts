@@ -235,6 +235,7 @@ class ServerConnection {
   /** A request that cannot be parsed: answered when nothing else is being answered, then closed. */
   private refuse(status: number): void {
     this.closing = true;
+    this.clearTimer();
     if (this.current) {
       this.destroy(new ResponseClosedError('petición mal formada'));
       return;
@@ -242,7 +243,9 @@ class ServerConnection {
     const text = `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`;
     this.writer.write(latin1Bytes(text)).then(
       () => {
+        if (this.destroyed) return;
         this.socket.end();
+        this.clearTimer();
         this.timer = setTimeout(() => this.destroy(), 5_000);
       },
       () => this.destroy(),

@@ -1,0 +1,501 @@
+// Finds DLNA televisions (SSDP), tells one to play a stream (AVTransport SOAP), watches that it
+// keeps playing it, and stops it. Process-wide: operations and registries are static.
+import type { CastKeepAlive } from '../platform/cast_keepalive';
+import { HttpTimeoutError } from '../platform/http';
+import type { Sockets } from '../platform/sockets';
+import { debugLog } from '../utils/debug_log';
+import { CastProxy } from './cast_proxy';
+import type { Http1Response } from './http1';
+import { discard, Http1Client, HttpProtocolError, readAll, TOO_MANY_REDIRECTS } from './http1';
+
+export class CastDevice {
+  constructor(
+    readonly name: string,
+    readonly controlUrl: string,
+  ) {}
+
+  /** The text form of the control URL: the device everywhere. */
+  get key(): string {
+    return this.controlUrl;
+  }
+}
+
+export interface VodResolution {
+  url: string;
+  size: number | null;
+}
+
+export interface CastConfig {
+  sockets: Sockets;
+  keepAlive: CastKeepAlive;
+  /** The relay; the process-wide one by default. */
+  proxy?: () => CastProxy;
+  /** Where M-SEARCH goes; the SSDP multicast group by default. */
+  searchAddress?: string;
+  searchPort?: number;
+}
+
+export const SSDP_ADDRESS = '239.255.255.250';
+export const SSDP_PORT = 1900;
+export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
+const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
+const SEARCH_TARGETS = [AVT, 'urn:schemas-upnp-org:device:MediaRenderer:1', 'ssdp:all'];
+const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
+const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits for `promise` at most `ms`; on time-out fails with HttpTimeoutError (the promise runs on). */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeoutError(ms)), ms);
+  });
+  promise.catch(() => undefined);
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+/**
+ * Opens GETs with redirects off, following "location" by hand; the sixth redirect fails with
+ * "demasiadas redirecciones". The response is handed back with its body unread.
+ */
+export async function _getFollowingRange(
+  client: Http1Client,
+  url: string,
+  range?: string | null,
+): Promise<Http1Response> {
+  let current = url;
+  for (let i = 0; i < 6; i++) {
+    const response = await client.open(current, {
+      method: 'GET',
+      followRedirects: false,
+      headers: range ? [['range', range]] : [],
+    });
+    const location = response.headers.single('location');
+    if (!response.isRedirect || location === undefined) return response;
+    await discard(response.body);
+    current = new URL(location, current).toString();
+  }
+  throw new HttpProtocolError(TOO_MANY_REDIRECTS);
+}
+
+/** Total size of a response: the content-range total, else a positive content length. */
+export function _totalBytes(response: Http1Response): number | null {
+  const range = response.headers.get('content-range');
+  if (range !== undefined) {
+    const text = range.slice(range.lastIndexOf('/') + 1).trim();
+    if (/^[+-]?\d+$/.test(text)) return Number(text);
+  }
+  return response.contentLength > 0 ? response.contentLength : null;
+}
+
+export class CastService {
+  static _active = new Map<string, CastDevice>();
+  static _sent = new Map<string, string>();
+  static _misses = new Map<string, number>();
+  static _watchTimer: ReturnType<typeof setInterval> | null = null;
+  private static config: CastConfig | null = null;
+
+  static configure(config: CastConfig): void {
+    CastService.config = config;
+  }
+
+  private static need(): CastConfig {
+    if (!CastService.config) throw new Error('casting not configured');
+    return CastService.config;
+  }
+
+  static get activeDevices(): CastDevice[] {
+    return [...CastService._active.values()];
+  }
+
+  /** Clears every registry and timer (tests; a process starts with them empty). */
+  static _reset(): void {
+    if (CastService._watchTimer) clearInterval(CastService._watchTimer);
+    CastService._watchTimer = null;
+    CastService._active.clear();
+    CastService._sent.clear();
+    CastService._misses.clear();
+  }
+
+  private static plainClient(connectTimeoutMs?: number, userAgent?: string): Http1Client {
+    return new Http1Client({ sockets: CastService.need().sockets, connectTimeoutMs, userAgent });
+  }
+
+  private static providerClient(): Http1Client {
+    return CastService.plainClient(8000, PROVIDER_USER_AGENT);
+  }
+
+  // ---- discovery ----
+
+  static async discover(): Promise<CastDevice[]> {
+    const config = CastService.need();
+    const seen = new Set<string>();
+    const devices = new Map<string, CastDevice>();
+    const pending: Promise<void>[] = [];
+    const socket = config.sockets.createUdpSocket();
+    try {
+      await socket.bind({ port: 0, address: '0.0.0.0', reuseAddress: true });
+      socket.setMulticastTTL(1);
+      socket.setBroadcast(true);
+    } catch (e) {
+      socket.close();
+      debugLog('cast', `no se pudo abrir el socket SSDP: ${errorText(e)}`);
+      return [];
+    }
+    socket.onError(() => undefined);
+    const decoder = new TextDecoder('utf-8');
+    socket.onMessage((data) => {
+      let text: string;
+      try {
+        text = decoder.decode(data);
+      } catch {
+        return;
+      }
+      const location = CastService._header(text);
+      if (location === null || seen.has(location)) return;
+      seen.add(location);
+      pending.push(
+        CastService._fetchDevice(location).then(
+          (device) => {
+            if (device) devices.set(device.key, device);
+          },
+          () => undefined,
+        ),
+      );
+    });
+    const address = config.searchAddress ?? SSDP_ADDRESS;
+    const port = config.searchPort ?? SSDP_PORT;
+    for (const target of SEARCH_TARGETS) {
+      const text =
+        'M-SEARCH * HTTP/1.1\r\n' +
+        `HOST: ${SSDP_ADDRESS}:${SSDP_PORT}\r\n` +
+        'MAN: "ssdp:discover"\r\n' +
+        'MX: 2\r\n' +
+        `ST: ${target}\r\n` +
+        '\r\n';
+      try {
+        await socket.send(new TextEncoder().encode(text), port, address);
+      } catch {
+        // skipped
+      }
+    }
+    await delay(4000);
+    socket.close();
+    await Promise.all(pending);
+    const list = [...devices.values()].sort((a, b) => {
+      const x = a.name.toLowerCase();
+      const y = b.name.toLowerCase();
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    debugLog('cast', `${list.length} dispositivo(s): ${list.map((d) => d.name).join(', ')}`);
+    return list;
+  }
+
+  static _header(text: string): string | null {
+    for (const line of text.split('\r\n')) {
+      const colon = line.indexOf(':');
+      if (colon <= 0) continue;
+      if (line.slice(0, colon).trim().toLowerCase() === 'location') return line.slice(colon + 1).trim();
+    }
+    return null;
+  }
+
+  static async _fetchDevice(location: string): Promise<CastDevice | null> {
+    const client = CastService.plainClient();
+    try {
+      const text = await withTimeout(
+        (async () => {
+          const response = await client.open(location, { method: 'GET' });
+          if (response.status !== 200) {
+            response.body.cancel();
+            return null;
+          }
+          return new TextDecoder('utf-8').decode(await readAll(response.body, 1024 * 1024));
+        })(),
+        4000,
+      );
+      if (text === null) return null;
+      const control = CastService._findAvTransportControl(text);
+      if (control === null) return null;
+      const m = /<friendlyName>([\s\S]*?)<\/friendlyName>/.exec(text);
+      const name = CastService._unesc(m ? m[1].trim() : 'TV');
+      return new CastDevice(name, new URL(control, location).toString());
+    } catch {
+      return null;
+    } finally {
+      client.close(true);
+    }
+  }
+
+  static _findAvTransportControl(text: string): string | null {
+    for (const block of text.matchAll(/<service>([\s\S]*?)<\/service>/g)) {
+      if (!block[1].includes('AVTransport')) continue;
+      const m = /<controlURL>([\s\S]*?)<\/controlURL>/.exec(block[1]);
+      const url = m ? m[1].trim() : '';
+      if (url) return url;
+    }
+    return null;
+  }
+
+  static _unesc(text: string): string {
+    return text
+      .split('&amp;')
+      .join('&')
+      .split('&lt;')
+      .join('<')
+      .split('&gt;')
+      .join('>')
+      .split('&quot;')
+      .join('"')
+      .split('&apos;')
+      .join("'");
+  }
+
+  static _esc(text: string): string {
+    return text
+      .split('&')
+      .join('&amp;')
+      .split('<')
+      .join('&lt;')
+      .split('>')
+      .join('&gt;')
+      .split('"')
+      .join('&quot;')
+      .split("'")
+      .join('&apos;');
+  }
+
+  // ---- control ----
+
+  static async _soap(controlUrl: string, action: string, args: string, timeout = 8000): Promise<string> {
+    const body =
+      '<?xml version="1.0" encoding="utf-8"?>' +
+      '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
+      '<s:Body>' +
+      `<u:${action} xmlns:u="${AVT}">${args}</u:${action}>` +
+      '</s:Body></s:Envelope>';
+    const client = CastService.plainClient();
+    try {
+      return await withTimeout(
+        (async () => {
+          const response = await client.open(controlUrl, {
+            method: 'POST',
+            headers: [
+              ['Content-Type', 'text/xml; charset="utf-8"'],
+              ['SOAPAction', `"${AVT}#${action}"`],
+            ],
+            body,
+          });
+          if (response.status !== 200) {
+            response.body.cancel();
+            throw new Error(`DLNA ${action} -> HTTP ${response.status}`);
+          }
+          return new TextDecoder('utf-8').decode(await readAll(response.body, 1024 * 1024));
+        })(),
+        timeout,
+      );
+    } finally {
+      client.close(true);
+    }
+  }
+
+  static _mime(url: string): string {
+    const u = url.toLowerCase();
+    if (u.includes('.m3u8')) return 'application/x-mpegURL';
+    if (u.endsWith('.ts') || u.includes('.ts?')) return 'video/mp2t';
+    if (u.includes('.mkv')) return 'video/x-matroska';
+    if (u.includes('.avi')) return 'video/x-msvideo';
+    return 'video/mp4';
+  }
+
+  static _protocolInfo(url: string, isLive: boolean): string {
+    return `http-get:*:${CastService._mime(url)}:${isLive ? LIVE_FEATURES : VOD_FEATURES}`;
+  }
+
+  static _didl(url: string, title: string, isLive: boolean, size: number | null): string {
+    const sizeAttr = size !== null && size > 0 ? ` size="${size}"` : '';
+    return (
+      '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
+      'xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/" xmlns:sec="http://www.sec.co.kr/">' +
+      '<item id="0" parentID="-1" restricted="1">' +
+      `<dc:title>${CastService._esc(title)}</dc:title>` +
+      '<upnp:class>object.item.videoItem</upnp:class>' +
+      `<res protocolInfo="${CastService._protocolInfo(url, isLive)}"${sizeAttr}>${CastService._esc(url)}</res>` +
+      '</item></DIDL-Lite>'
+    );
+  }
+
+  static async _resolveVodUrl(url: string): Promise<VodResolution | null> {
+    const client = CastService.providerClient();
+    try {
+      let current = url;
+      for (let i = 0; i < 6; i++) {
+        const response = await withTimeout(
+          client.open(current, { method: 'GET', followRedirects: false, headers: [['range', 'bytes=0-1']] }),
+          10_000,
+        );
+        const location = response.headers.single('location');
+        if (!response.isRedirect || location === undefined) {
+          response.body.cancel();
+          return { url: current, size: _totalBytes(response) };
+        }
+        await discard(response.body);
+        current = new URL(location, current).toString();
+        if (i === 5) return { url: current, size: _totalBytes(response) };
+      }
+      return null;
+    } catch {
+      return null;
+    } finally {
+      client.close(true);
+    }
+  }
+
+  static async _probeSize(url: string): Promise<number | null> {
+    const client = CastService.providerClient();
+    try {
+      const response = await withTimeout(_getFollowingRange(client, url, 'bytes=0-1'), 10_000);
+      response.body.cancel();
+      return _totalBytes(response);
+    } catch {
+      return null;
+    } finally {
+      client.close(true);
+    }
+  }
+
+  private static proxy(): CastProxy {
+    const config = CastService.need();
+    return config.proxy ? config.proxy() : CastProxy.instance;
+  }
+
+  static async play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void> {
+    let target: string;
+    let size: number | null = null;
+    if (isLive) {
+      target = (await CastService.proxy().urlFor(url, true, device.controlUrl)) ?? url;
+    } else {
+      const resolution = await CastService._resolveVodUrl(url);
+      size = resolution?.size ?? (await CastService._probeSize(url));
+      const relay = await CastService.proxy().urlFor(url, false, device.controlUrl, {
+        resolved: resolution?.url ?? null,
+        size,
+      });
+      target = relay ?? resolution?.url ?? url;
+    }
+    const meta = CastService._didl(target, title, isLive, size);
+    try {
+      await CastService._soap(device.controlUrl, 'Stop', '<InstanceID>0</InstanceID>', 4000);
+    } catch {
+      // a television that is not playing may refuse Stop
+    }
+    await CastService._soap(
+      device.controlUrl,
+      'SetAVTransportURI',
+      `<InstanceID>0</InstanceID><CurrentURI>${CastService._esc(target)}</CurrentURI>` +
+        `<CurrentURIMetaData>${CastService._esc(meta)}</CurrentURIMetaData>`,
+      15_000,
+    );
+    await delay(400);
+    const playing = CastService._soap(device.controlUrl, 'Play', '<InstanceID>0</InstanceID><Speed>1</Speed>', 30_000);
+    playing.catch(() => undefined);
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    const patience = new Promise<'late'>((resolve) => {
+      waited = setTimeout(() => resolve('late'), 5000);
+    });
+    try {
+      await Promise.race([playing, patience]);
+    } finally {
+      clearTimeout(waited);
+    }
+    const key = device.key;
+    CastService._active.delete(key);
+    CastService._active.set(key, device);
+    CastService._sent.set(key, target);
+    CastService._misses.set(key, 0);
+    CastService._startWatch(title);
+  }
+
+  private static keepAlive(method: 'start' | 'stop', text?: string): void {
+    try {
+      const channel = CastService.need().keepAlive;
+      const call =
+        method === 'start' ? channel.invokeMethod('start', { text: text ?? '' }) : channel.invokeMethod('stop');
+      call.catch(() => undefined);
+    } catch {
+      // ignored
+    }
+  }
+
+  static _startWatch(title: string): void {
+    CastService.keepAlive('start', `Transmitiendo a la TV: ${title}`);
+    if (!CastService._watchTimer) {
+      CastService._watchTimer = setInterval(() => void CastService._watch(), 20_000);
+    }
+  }
+
+  static async _watch(): Promise<void> {
+    for (const [key, device] of [...CastService._active.entries()]) {
+      let miss: boolean;
+      try {
+        const info = await CastService._soap(device.controlUrl, 'GetTransportInfo', '<InstanceID>0</InstanceID>', 8000);
+        const position = await CastService._soap(
+          device.controlUrl,
+          'GetPositionInfo',
+          '<InstanceID>0</InstanceID>',
+          8000,
+        );
+        const state = textAfter(info, '<CurrentTransportState>');
+        const track = CastService._unesc(textAfter(position, '<TrackURI>'));
+        miss =
+          state === 'STOPPED' || state === 'NO_MEDIA_PRESENT' || (track !== '' && track !== CastService._sent.get(key));
+      } catch {
+        miss = true;
+      }
+      // Forgotten or replaced while the checks ran: the result is stale.
+      if (CastService._active.get(key) !== device) continue;
+      if (!miss) {
+        CastService._misses.set(key, 0);
+        continue;
+      }
+      const count = (CastService._misses.get(key) ?? 0) + 1;
+      CastService._misses.set(key, count);
+      if (count >= 3) {
+        debugLog('cast', `${device.name} ya no reproduce lo nuestro`);
+        CastService._forget(key);
+      }
+    }
+  }
+
+  static _forget(key: string): void {
+    CastService._active.delete(key);
+    CastService._sent.delete(key);
+    CastService._misses.delete(key);
+    if (CastService._active.size === 0) {
+      if (CastService._watchTimer) clearInterval(CastService._watchTimer);
+      CastService._watchTimer = null;
+      CastService.keepAlive('stop');
+    }
+  }
+
+  static async stop(device: CastDevice): Promise<void> {
+    CastService._forget(device.key);
+    await CastService._soap(device.controlUrl, 'Stop', '<InstanceID>0</InstanceID>', 8000);
+  }
+}
+
+function textAfter(text: string, marker: string): string {
+  const at = text.indexOf(marker);
+  if (at < 0) return '';
+  const start = at + marker.length;
+  const end = text.indexOf('<', start);
+  return end < 0 ? text.slice(start) : text.slice(start, end);
+}
