@@ -6,7 +6,7 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transform: { '^.+\\.[jt]sx?$': '<rootDir>/e2e/support/transform.js' },
   setupFilesAfterEnv: ['<rootDir>/e2e/support/setup.ts'],
   testTimeout: 120000,
   maxWorkers: 1,

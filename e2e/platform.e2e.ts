@@ -1,0 +1,231 @@
+import type { Page } from 'playwright-core';
+
+import { openPage } from './support/app';
+import { bundleForBrowser } from './support/bundle';
+import { startStaticServer, type StaticServer } from './support/static_server';
+
+// The browser implementations of the platform layer (localStorage, WebCrypto + IndexedDB, the
+// origin-private file system) in real Chromium, through a page that loads only that layer.
+
+let harness: StaticServer;
+
+beforeAll(async () => {
+  const script = await bundleForBrowser('e2e/harness/platform_page.ts');
+  harness = await startStaticServer(__dirname, {
+    pages: {
+      '/': { type: 'text/html; charset=utf-8', body: '<!doctype html><script src="/harness.js"></script>' },
+      '/harness.js': { type: 'text/javascript; charset=utf-8', body: script },
+    },
+  });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function open(): Promise<Page> {
+  const page = await openPage({ url: `${harness.url}/` });
+  await page.waitForFunction(() => document.title === 'platform harness ready');
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'platform harness ready');
+}
+
+describe('settings store (localStorage)', () => {
+  it('keeps typed values across a reload', async () => {
+    const page = await open();
+    await page.evaluate(async () => {
+      const { kv } = window.zorbelPlatform;
+      await kv.setString('username', 'josé');
+      await kv.setInt('last_tab', 4);
+      await kv.setBool('parental_enabled', true);
+    });
+    await reload(page);
+    expect(
+      await page.evaluate(async () => {
+        const { kv, KV_PREFIX } = window.zorbelPlatform;
+        return [
+          await kv.getString('username'),
+          await kv.getInt('last_tab'),
+          await kv.getBool('parental_enabled'),
+          localStorage.getItem(`${KV_PREFIX}last_tab`),
+        ];
+      }),
+    ).toEqual(['josé', 4, true, 'i:4']);
+  });
+});
+
+describe('protected storage (AES-GCM, key in IndexedDB)', () => {
+  const secret = 'contraseña-Secreta ñ 123';
+
+  it('keeps values across a reload, never in clear in localStorage', async () => {
+    const page = await open();
+    const stored = await page.evaluate(async (value) => {
+      const { secure, SECURE_PREFIX } = window.zorbelPlatform;
+      await secure.set('password', value);
+      const first = localStorage.getItem(`${SECURE_PREFIX}password`);
+      await secure.set('password', value);
+      return { first, second: localStorage.getItem(`${SECURE_PREFIX}password`), all: JSON.stringify(localStorage) };
+    }, secret);
+    expect(stored.first).not.toBeNull();
+    // A fresh IV per write: the same value never gives the same ciphertext twice.
+    expect(stored.second).not.toBe(stored.first);
+    for (const form of [secret, 'Secreta', Buffer.from(secret).toString('base64'), btoa('Secreta')]) {
+      expect(stored.all).not.toContain(form);
+    }
+    await reload(page);
+    expect(await page.evaluate(() => window.zorbelPlatform.secure.get('password'))).toBe(secret);
+    await page.evaluate(() => window.zorbelPlatform.secure.remove('password'));
+    expect(await page.evaluate(() => window.zorbelPlatform.secure.get('password'))).toBeNull();
+  });
+
+  it('keeps a key in IndexedDB whose bytes cannot be exported', async () => {
+    const page = await open();
+    const result = await page.evaluate(async () => {
+      await window.zorbelPlatform.secure.set('username', 'demo');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('zorbel-secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const keys = await new Promise<unknown[]>((resolve, reject) => {
+        const req = db.transaction('keys').objectStore('keys').getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      const key = keys[0] as CryptoKey;
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        (e: Error) => e.name,
+      );
+      return { count: keys.length, extractable: key.extractable, algorithm: key.algorithm.name, exported };
+    });
+    expect(result).toEqual({ count: 1, extractable: false, algorithm: 'AES-GCM', exported: 'InvalidAccessError' });
+  });
+
+  it('reads a ciphertext moved under another name, or left without its key, as absent', async () => {
+    const page = await open();
+    const result = await page.evaluate(async () => {
+      const { secure, SECURE_PREFIX } = window.zorbelPlatform;
+      await secure.set('password', 'uno');
+      localStorage.setItem(`${SECURE_PREFIX}parental_pin`, localStorage.getItem(`${SECURE_PREFIX}password`)!);
+      const moved = await secure.get('parental_pin');
+      return { moved, own: await secure.get('password') };
+    });
+    expect(result).toEqual({ moved: null, own: 'uno' });
+    // Site data partly cleared: the key is gone, the ciphertext is still there.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.deleteDatabase('zorbel-secure');
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await reload(page);
+    expect(
+      await page.evaluate(async () => {
+        const { secure } = window.zorbelPlatform;
+        const before = await secure.get('password');
+        await secure.set('password', 'dos');
+        return [before, await secure.get('password')];
+      }),
+    ).toEqual([null, 'dos']);
+  });
+});
+
+describe('files (origin-private file system)', () => {
+  it('has a support and a temporary directory and no external one', async () => {
+    const page = await open();
+    expect(
+      await page.evaluate(async () => {
+        const { files } = window.zorbelPlatform;
+        return [await files.supportDir(), await files.temporaryDir(), await files.externalDir()];
+      }),
+    ).toEqual(['/support', '/tmp', null]);
+  });
+
+  it('writes texts below directories it creates and keeps them across a reload', async () => {
+    const page = await open();
+    await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      await files.mkdirs('/support/catalog/v1');
+      await files.mkdirs('/support/catalog/v1');
+      await files.writeText('/support/catalog/v1/películas.json', '{"name":"Fútbol €"}');
+    });
+    await reload(page);
+    expect(
+      await page.evaluate(async () => {
+        const { files } = window.zorbelPlatform;
+        return {
+          exists: await files.exists('/support/catalog/v1/películas.json'),
+          dirExists: await files.exists('/support/catalog'),
+          text: await files.readText('/support/catalog/v1/películas.json'),
+          length: await files.length('/support/catalog/v1/películas.json'),
+          missing: await files.exists('/support/catalog/v1/series.json'),
+        };
+      }),
+    ).toEqual({
+      exists: true,
+      dirExists: true,
+      text: '{"name":"Fútbol €"}',
+      length: new TextEncoder().encode('{"name":"Fútbol €"}').length,
+      missing: false,
+    });
+  });
+
+  it('fails on content that is not UTF-8, on a missing file and on a missing parent', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      const fails = (p: Promise<unknown>) => p.then(() => 'ok', () => 'failed');
+      await files.writeBytes('/tmp/bad.json', new Uint8Array([0x7b, 0xc3, 0x28, 0xff, 0x7d]));
+      return {
+        invalid: await fails(files.readText('/tmp/bad.json')),
+        bytes: Array.from(await files.readBytes('/tmp/bad.json')),
+        missing: await fails(files.readText('/tmp/none.json')),
+        missingLength: await fails(files.length('/tmp/none.json')),
+        noParent: await fails(files.writeText('/tmp/no/such/dir.json', 'x')),
+        dotDot: await fails(files.readText('/tmp/../support/x')),
+      };
+    });
+    expect(outcome).toEqual({
+      invalid: 'failed',
+      bytes: [0x7b, 0xc3, 0x28, 0xff, 0x7d],
+      missing: 'failed',
+      missingLength: 'failed',
+      noParent: 'failed',
+      dotDot: 'failed',
+    });
+  });
+
+  it('lists every file below a directory, moves a file over another and deletes trees', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      await files.mkdirs('/tmp/img/a b');
+      await files.writeText('/tmp/top.txt', 'x');
+      await files.writeText('/tmp/img/a b/póster.png', 'yy');
+      await files.writeText('/tmp/img/logo.png', 'zzz');
+      const listed = (await files.listRecursive('/tmp')).sort();
+      await files.writeText('/tmp/live.json', 'old content that is longer');
+      await files.writeText('/tmp/live.json.part', 'new');
+      await files.rename('/tmp/live.json.part', '/tmp/live.json');
+      const renamed = [await files.readText('/tmp/live.json'), await files.exists('/tmp/live.json.part')];
+      await files.deleteRecursive('/tmp/img');
+      await files.deleteRecursive('/tmp/img');
+      const afterDelete = (await files.listRecursive('/tmp')).sort();
+      return { listed, renamed, afterDelete, gone: await files.exists('/tmp/img/logo.png') };
+    });
+    expect(outcome).toEqual({
+      listed: ['/tmp/img/a b/póster.png', '/tmp/img/logo.png', '/tmp/top.txt'],
+      renamed: ['new', false],
+      afterDelete: ['/tmp/live.json', '/tmp/top.txt'],
+      gone: false,
+    });
+  });
+});

@@ -1,0 +1,162 @@
+import type { FileStore } from './files.ts';
+
+// Whatever imports './files' on this target gets this file, so it also carries the shared part.
+export * from './files.ts';
+
+// Files in the browser live in the origin-private file system. Callers see virtual absolute paths:
+// "/support/…" (kept) and "/tmp/…" (temporary); "/" is the origin-private root. There is no
+// external directory.
+
+export const SUPPORT_DIR = '/support';
+export const TEMPORARY_DIR = '/tmp';
+
+type DirHandle = FileSystemDirectoryHandle & {
+  values(): AsyncIterableIterator<FileSystemDirectoryHandle | FileSystemFileHandle>;
+};
+
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '');
+  for (const p of parts) {
+    if (p === '.' || p === '..') throw new Error(`path must not contain "${p}": ${path}`);
+  }
+  return parts;
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as DOMException)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+function notFound(path: string): Error {
+  return new Error(`no such file or directory: ${path}`);
+}
+
+async function root(): Promise<DirHandle> {
+  return (await navigator.storage.getDirectory()) as DirHandle;
+}
+
+// The support and temporary directories always exist, as they do on a device.
+const ALWAYS_THERE = new Set([SUPPORT_DIR.slice(1), TEMPORARY_DIR.slice(1)]);
+
+async function dirAt(parts: string[], create = false): Promise<DirHandle> {
+  let dir = await root();
+  for (const [i, p] of parts.entries()) {
+    dir = (await dir.getDirectoryHandle(p, { create: create || (i === 0 && ALWAYS_THERE.has(p)) })) as DirHandle;
+  }
+  return dir;
+}
+
+/** The handle of a path, or null when nothing is there. */
+async function lookup(path: string): Promise<FileSystemHandle | null> {
+  const parts = segments(path);
+  if (parts.length === 0) return root();
+  try {
+    const parent = await dirAt(parts.slice(0, -1));
+    const name = parts[parts.length - 1];
+    try {
+      return await parent.getFileHandle(name);
+    } catch (e) {
+      if ((e as DOMException)?.name !== 'TypeMismatchError') throw e;
+      return await parent.getDirectoryHandle(name);
+    }
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const parts = segments(path);
+  if (parts.length === 0) throw new Error(`not a file: ${path}`);
+  try {
+    const parent = await dirAt(parts.slice(0, -1));
+    return await parent.getFileHandle(parts[parts.length - 1], { create });
+  } catch (e) {
+    if (isNotFound(e)) throw notFound(path);
+    throw e;
+  }
+}
+
+async function directoryAt(path: string): Promise<DirHandle> {
+  try {
+    return await dirAt(segments(path));
+  } catch (e) {
+    if (isNotFound(e)) throw notFound(path);
+    throw e;
+  }
+}
+
+/** Replaces the file's content; the browser swaps the new content in only when it is complete. */
+async function writeWhole(path: string, data: Uint8Array | string): Promise<void> {
+  const handle = await fileAt(path, true);
+  const writable = await handle.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>));
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function readWhole(path: string): Promise<Uint8Array> {
+  const file = await (await fileAt(path)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function walk(dir: DirHandle, prefix: string, out: string[]): Promise<void> {
+  for await (const entry of dir.values()) {
+    const path = `${prefix}/${entry.name}`;
+    if (entry.kind === 'directory') await walk(entry as DirHandle, path, out);
+    else out.push(path);
+  }
+}
+
+function base(parts: string[]): string {
+  return parts.length === 0 ? '' : '/' + parts.join('/');
+}
+
+/** Files in the browser's origin-private file system. */
+export const fileStore = {
+  supportDir: async () => SUPPORT_DIR,
+  temporaryDir: async () => TEMPORARY_DIR,
+  externalDir: async () => null,
+  exists: async (path) => (await lookup(path)) !== null,
+  readText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await readWhole(path)),
+  writeText: (path, text) => writeWhole(path, text),
+  readBytes: (path) => readWhole(path),
+  writeBytes: (path, bytes) => writeWhole(path, bytes),
+  mkdirs: async (path) => void (await dirAt(segments(path), true)),
+  async listRecursive(path) {
+    const parts = segments(path);
+    const out: string[] = [];
+    await walk(await directoryAt(path), base(parts), out);
+    return out;
+  },
+  length: async (path) => (await (await fileAt(path)).getFile()).size,
+  async deleteRecursive(path) {
+    const parts = segments(path);
+    if (parts.length === 0) {
+      const top = await root();
+      for await (const entry of top.values()) await top.removeEntry(entry.name, { recursive: true });
+      return;
+    }
+    try {
+      const parent = await dirAt(parts.slice(0, -1));
+      await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  },
+  async rename(from, to) {
+    if (segments(from).join('/') === segments(to).join('/')) {
+      await fileAt(from);
+      return;
+    }
+    // Copied into place (the target changes in one step, old or new content, never a mix),
+    // then the source is removed.
+    await writeWhole(to, await readWhole(from));
+    await fileStore.deleteRecursive(from);
+  },
+} satisfies FileStore;

@@ -1,0 +1,15 @@
+import { fileStore } from './files.native';
+import { httpClient } from './http.native';
+import type { PlatformFacilities } from './index';
+import { kvStore } from './kv_store.native';
+import { secureStore } from './secure_store.native';
+
+/** The facilities of this target, handed to configurePlatform() at start-up. */
+export function createTargetFacilities(): PlatformFacilities {
+  return {
+    kv: kvStore,
+    secure: secureStore,
+    files: fileStore,
+    http: httpClient,
+  };
+}
