@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
-import { Catalog, DEFAULT_SEED, SMALL_SCALE, type CatalogScale, type JsonObject } from './catalog';
+import { Catalog, DEFAULT_SEED, MOVIE_ID_BASE, SMALL_SCALE, type CatalogScale, type JsonObject } from './catalog';
 import { MatchFeed } from './feed';
 import { badgeSvg, logoSvg, posterSvg } from './images';
 import { Out } from './out';
@@ -382,7 +382,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       const i = catalog.channelIndexById(id);
       svg = logoSvg(i === null ? id : catalog.channelName(i));
     } else if (kind === 'poster') {
-      const i = Number(id) - 200_001;
+      const i = Number(id) - MOVIE_ID_BASE;
       svg = posterSvg(i >= 0 && i < scale.movies ? catalog.movieName(i) : 'Película', 'PELÍCULA');
     } else if (kind === 'cover') {
       const i = catalog.seriesIndexById(id);
