@@ -1,0 +1,13 @@
+/**
+ * System-bar modes: "immersiveSticky" hides the status and navigation bars (a swipe shows them for
+ * a moment) for full-screen playback; "edgeToEdge" shows them over the app as everywhere else.
+ */
+export type SystemBarMode = 'immersiveSticky' | 'edgeToEdge';
+
+/** Never fails; where the platform refuses, nothing changes. */
+export interface SystemBars {
+  setMode(mode: SystemBarMode): Promise<void>;
+}
+
+/** Implemented by system_bars.native.ts and system_bars.web.ts (the Fullscreen API). */
+export declare const systemBars: SystemBars;
