@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { DRAMABOX_CATEGORY, EMPTY_LIVE_CATEGORY } from './catalog';
 import { startDemoProvider, type DemoProvider } from './server';
 import { getJson, httpGet } from './test_helpers';
@@ -25,6 +27,20 @@ describe('account check', () => {
     expect(info).toHaveProperty('max_connections');
     expect(info).toHaveProperty('active_cons');
     expect(body.server_info).toMatchObject({ port: String(dp.port) });
+  });
+
+  it('counts open streams as active connections', async () => {
+    const req = request(`${dp.url}/live/demo/demo/10001.ts`, { agent: false });
+    await new Promise<void>((resolve) => req.on('response', () => resolve()).end());
+    expect(((await getJson(api())) as { user_info: Obj }).user_info.active_cons).toBe('1');
+    req.destroy();
+    // The server learns of the closed socket shortly after; ask until it has.
+    let cons = '1';
+    for (let tries = 0; tries < 100 && cons !== '0'; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+      cons = String(((await getJson(api())) as { user_info: Obj }).user_info.active_cons);
+    }
+    expect(cons).toBe('0');
   });
 
   it.each([

@@ -133,6 +133,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   let update: DemoUpdate | null = options.update ?? null;
   const sockets = new Set<Socket>();
   const sliceCache = new Map<string, Buffer[]>();
+  let activeStreams = 0;
 
   const setFaults = (f: DemoFaults | null) => {
     faultPattern = f?.path ? new RegExp(f.path) : null;
@@ -255,7 +256,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         status: 'Active',
         exp_date: String(now - (now % 86_400) + 365 * 86_400),
         is_trial: '0',
-        active_cons: '0',
+        active_cons: String(activeStreams),
         created_at: '1704067200',
         max_connections: '2',
         allowed_output_formats: ['m3u8', 'ts'],
@@ -446,6 +447,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (!m) return sendText(ctx, 404, 'Not Found');
     if (!validCreds(user, pass)) return sendText(ctx, 401, 'Unauthorized');
     const ext = m[2].toLowerCase();
+    // Open streams count as the account's active connections.
+    activeStreams++;
+    ctx.res.once('close', () => activeStreams--);
     if (kind === 'live') {
       if (ext === 'ts') return liveStream(ctx);
       if (ext === 'm3u8') return hlsPlaylist(ctx, user, pass, m[1]);
@@ -501,7 +505,11 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const origin = options.publicUrl?.replace(/\/+$/, '') ?? `http://${req.headers.host ?? `127.0.0.1:${port}`}`;
     const ctx: Ctx = { req, res, path: url.pathname, query: url.searchParams, origin, faults: null };
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        ...CORS_HEADERS,
+        ...(asked ? { 'Access-Control-Allow-Headers': `${CORS_HEADERS['Access-Control-Allow-Headers']}, ${asked}` } : {}),
+      });
       return void res.end();
     }
     if (await control(ctx)) return;
