@@ -397,17 +397,27 @@ export class Catalog {
   // ---- channels ----
 
   channelName(i: number): string {
-    const cat = this.channelCategory(i);
+    const k = blockOf(this.liveStarts, i);
+    const cat = this.liveFilled[k];
+    const within = i - this.liveStarts[k];
     const rng = this.rng('channel', i);
-    const brand = rng.pick(BRANDS);
+    const brand = BRANDS[(within + k * 7 + this.seed) % BRANDS.length];
     const quality = rng.pick(QUALITIES);
     const tag = COUNTRY_TAGS[cat.name];
-    const lap = Math.floor(i / BRANDS.length);
+    const lap = Math.floor(within / BRANDS.length);
     const num = lap > 0 ? ` ${lap + 1}` : '';
     if (tag) return `${tag} | ${brand}${num} ${quality}`;
-    if (cat.name === 'ADULTOS +18' || cat.name === 'XXX Premium') return `Noche Roja${num} ${quality}`;
+    if (cat.name === 'ADULTOS +18' || cat.name === 'XXX Premium') return `Noche Roja ${within + 1} ${quality}`;
     if (cat.name === 'Radios en Vivo') return `Radio ${brand}${num}`;
     return `${brand} ${cat.name}${num} ${quality}`;
+  }
+
+  /** A title from two word lists, distinct for the first heads × tails indices. */
+  private title(i: number, heads: readonly string[], tails: readonly string[]): string {
+    const a = (i + this.seed) % heads.length;
+    const b = (Math.floor(i / heads.length) + a * 3 + (this.seed >>> 4)) % tails.length;
+    const lap = Math.floor(i / (heads.length * tails.length));
+    return `${heads[a]} ${tails[b]}${lap > 0 ? ` ${lap + 1}` : ''}`;
   }
 
   channelIndexById(id: string): number | null {
@@ -441,12 +451,8 @@ export class Catalog {
   // ---- movies ----
 
   movieName(i: number): string {
-    const cat = this.movieCategory(i);
-    const rng = this.rng('movie', i);
-    const base = `${rng.pick(TITLE_HEADS)} ${rng.pick(TITLE_TAILS)}`;
-    if (cat.name === 'Adultos +18') return `Noches Prohibidas ${i + 1}`;
-    const lap = Math.floor(i / (TITLE_HEADS.length * 4));
-    return lap > 0 ? `${base} ${lap + 1}` : base;
+    if (this.movieCategory(i).name === 'Adultos +18') return `Noches Prohibidas ${i + 1}`;
+    return this.title(i, TITLE_HEADS, TITLE_TAILS);
   }
 
   movie(i: number, origin: string): JsonObject {
@@ -512,16 +518,14 @@ export class Catalog {
   // ---- series ----
 
   seriesName(i: number): string {
-    const cat = this.seriesCategory(i);
-    const rng = this.rng('series', i);
-    if (cat.name === DRAMABOX_CATEGORY) {
-      const t = DRAMABOX_TITLES[i % DRAMABOX_TITLES.length];
-      const lap = Math.floor(i / DRAMABOX_TITLES.length);
+    const k = blockOf(this.seriesStarts, i);
+    if (this.seriesCats[k].name === DRAMABOX_CATEGORY) {
+      const within = i - this.seriesStarts[k];
+      const t = DRAMABOX_TITLES[within % DRAMABOX_TITLES.length];
+      const lap = Math.floor(within / DRAMABOX_TITLES.length);
       return lap > 0 ? `${t} ${lap + 1}` : t;
     }
-    const base = `${rng.pick(SERIES_HEADS)} ${rng.pick(TITLE_TAILS)}`;
-    const lap = Math.floor(i / (SERIES_HEADS.length * 6));
-    return lap > 0 ? `${base} ${lap + 1}` : base;
+    return this.title(i, SERIES_HEADS, TITLE_TAILS);
   }
 
   seriesIndexById(id: string): number | null {
