@@ -149,7 +149,7 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      if (req.url === '/description.xml') {
+      if (req.url?.startsWith('/description.xml')) {
         renderer.descriptionFetches++;
         res.writeHead(200, { 'content-type': 'text/xml' });
         res.end(description(name, form, base));
