@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# (The live clip is named .m2t, not .ts, so TypeScript tooling does not take it for source.)
-# Regenerates the small test clips served by the demo provider.
+# Regenerates the small test clips served by the demo provider (committed; nothing needs
+# ffmpeg at test time). The live clip is named .m2t, not .ts, so TypeScript tooling does not
+# take it for source.
 # Needs ffmpeg with libx264 and the native AAC encoder (Debian: apt-get install -y ffmpeg).
 # Video: H.264 baseline (no B-frames, so decode order equals display order), 640x360, 25 fps,
 # one keyframe per second (GOP 25, no scene-cut keyframes). Audio: AAC-LC 48 kHz stereo.

@@ -1,13 +1,15 @@
 // Command line for the demo provider:
-//   npm run demo-provider -- [--port 8090] [--host 0.0.0.0] [--scale small|bench|M,S,C]
+//   npm run demo-provider -- [--port 8090] [--host 127.0.0.1] [--scale small|bench|M,S,C]
 //                            [--seed N] [--public-url http://192.168.1.20:8090] [--offer-update]
+// It listens on loopback only unless told otherwise: `--host 0.0.0.0` lets a phone on the same
+// network reach it (the demo account and the fault switches are then open to that network).
 import { BENCH_SCALE, SMALL_SCALE, type CatalogScale } from './catalog';
 import { startDemoProvider, type DemoProviderOptions } from './server';
 
 function usage(message?: string): never {
   if (message) console.error(message);
   console.error(
-    'Uso: demo-provider [--port 8090] [--host 0.0.0.0] [--scale small|bench|PELÍCULAS,SERIES,CANALES]\n' +
+    'Uso: demo-provider [--port 8090] [--host 127.0.0.1] [--scale small|bench|PELÍCULAS,SERIES,CANALES]\n' +
       '                   [--seed N] [--public-url URL] [--offer-update]',
   );
   process.exit(message ? 2 : 0);
@@ -25,7 +27,7 @@ export function parseScale(text: string): CatalogScale {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const options: DemoProviderOptions = { port: 8090, host: '0.0.0.0' };
+  const options: DemoProviderOptions = { port: 8090, host: '127.0.0.1' };
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     const value = () => {
