@@ -10,6 +10,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/tools/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.', '\\.web\\.test\\.'],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
+      resolver: '<rootDir>/jest/resolver.js',
     },
     {
       displayName: 'web',
@@ -18,6 +19,7 @@ module.exports = {
       testPathIgnorePatterns: ignore,
       moduleNameMapper: { '^react-native$': 'react-native-web' },
       setupFiles: ['<rootDir>/jest/setup.web.js'],
+      resolver: '<rootDir>/jest/resolver.js',
     },
     {
       displayName: 'node',

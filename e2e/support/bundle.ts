@@ -1,8 +1,24 @@
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { platformBaseFile } = require('../../scripts/platform_resolution') as {
+  platformBaseFile(fromDir: string, request: string): string | null;
+};
 
 const root = path.resolve(__dirname, '..', '..');
+
+/** Inside src/platform, "./x" is x.ts whenever it exists, as for Metro and Jest. */
+const platformRule: Plugin = {
+  name: 'platform-base-files',
+  setup(b) {
+    b.onResolve({ filter: /^\.\.?\// }, (args) => {
+      const file = platformBaseFile(args.resolveDir, args.path);
+      return file ? { path: file } : undefined;
+    });
+  },
+};
 
 /**
  * Bundles a browser entry module (TypeScript, importing the app's .web.ts platform files) into one
@@ -19,6 +35,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
     define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
     logLevel: 'silent',
+    plugins: [platformRule],
   });
   return result.outputFiles[0].text;
 }

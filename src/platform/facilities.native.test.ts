@@ -1,20 +1,33 @@
-// On a target, './kv_store' and the like resolve to the target's file; it must still carry the
-// shared helpers that services import from there.
-import * as files from './files';
-import * as http from './http';
-import * as kv from './kv_store';
-import * as secure from './secure_store';
+import { readdirSync } from 'node:fs';
+
+import { joinPath } from './files';
+import { HttpTimeoutError } from './http';
+import { memoryKvStore } from './kv_store';
+import { memorySecureStore } from './secure_store';
 import { createTargetFacilities } from './target';
 
-it('every facility module carries its shared helpers and its implementation', () => {
-  expect(typeof files.joinPath).toBe('function');
-  expect(typeof http.decodeProviderText).toBe('function');
-  expect(typeof http.HttpTimeoutError).toBe('function');
-  expect(typeof kv.memoryKvStore).toBe('function');
-  expect(typeof secure.memorySecureStore).toBe('function');
+// Platform resolution would turn "./x" into this target's x.native.ts; inside src/platform it must
+// stay x.ts, the module the type-checker sees (helpers such as joinPath or HttpTimeoutError live
+// there, and a target file that imports them from "./x" would otherwise import itself).
+const names = readdirSync(__dirname);
+const facilityModules = names
+  .filter((f) => /^[a-z_]+\.ts$/.test(f) && f !== 'index.ts')
+  .map((f) => f.slice(0, -3))
+  .filter((base) => names.includes(`${base}.native.ts`) || names.includes(`${base}.web.ts`));
+
+it.each(facilityModules)('"./%s" is the file without a target suffix', (base) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  expect(require(`./${base}`)).toBe(require(`./${base}.ts`));
+});
+
+it('builds the facilities of this target, with the shared helpers beside them', () => {
   const facilities = createTargetFacilities();
-  expect(facilities.files).toBe((files as unknown as { fileStore: unknown }).fileStore);
-  expect(facilities.http).toBe((http as unknown as { httpClient: unknown }).httpClient);
-  expect(facilities.kv).toBe((kv as unknown as { kvStore: unknown }).kvStore);
-  expect(facilities.secure).toBe((secure as unknown as { secureStore: unknown }).secureStore);
+  expect(typeof facilities.files.readText).toBe('function');
+  expect(typeof facilities.http.request).toBe('function');
+  expect(typeof facilities.kv.getInt).toBe('function');
+  expect(typeof facilities.secure.get).toBe('function');
+  expect(typeof joinPath).toBe('function');
+  expect(typeof HttpTimeoutError).toBe('function');
+  expect(typeof memoryKvStore).toBe('function');
+  expect(typeof memorySecureStore).toBe('function');
 });

@@ -1,9 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileStore } from './files.ts';
-
-// Whatever imports './files' on this target gets this file, so it also carries the shared part.
-export * from './files.ts';
+import type { FileStore } from './files';
 
 // Paths handed to callers are plain absolute paths ("/data/user/0/…/files/catalog/x.json");
 // expo-file-system is given file:// URIs built from them, one percent-encoded segment at a time.

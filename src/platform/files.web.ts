@@ -1,7 +1,4 @@
-import type { FileStore } from './files.ts';
-
-// Whatever imports './files' on this target gets this file, so it also carries the shared part.
-export * from './files.ts';
+import type { FileStore } from './files';
 
 // Files in the browser live in the origin-private file system. Callers see virtual absolute paths:
 // "/support/…" (kept) and "/tmp/…" (temporary); "/" is the origin-private root. There is no

@@ -1,7 +1,4 @@
-import { fetchHttpClient, type HttpClient } from './http.ts';
-
-// Whatever imports './http' on this target gets this file, so it also carries the shared part.
-export * from './http.ts';
+import { fetchHttpClient, type HttpClient } from './http';
 
 /** HTTP on Android: React Native's fetch. */
 export const httpClient = fetchHttpClient() satisfies HttpClient;

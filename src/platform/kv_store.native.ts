@@ -1,9 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { typedKvStore, type KvStore, type RawTextStore } from './kv_store.ts';
-
-// Whatever imports './kv_store' on this target gets this file, so it also carries the shared part.
-export * from './kv_store.ts';
+import { typedKvStore, type KvStore, type RawTextStore } from './kv_store';
 
 const asyncStorageText: RawTextStore = {
   getItem: (key) => AsyncStorage.getItem(key),

@@ -1,7 +1,4 @@
-import { typedKvStore, type KvStore, type RawTextStore } from './kv_store.ts';
-
-// Whatever imports './kv_store' on this target gets this file, so it also carries the shared part.
-export * from './kv_store.ts';
+import { typedKvStore, type KvStore, type RawTextStore } from './kv_store';
 
 /** Keys are namespaced so that other users of the origin's localStorage never collide with ours. */
 export const KV_PREFIX = 'zorbel.kv.';

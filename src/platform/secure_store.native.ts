@@ -1,10 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { debugLog } from '../utils/debug_log';
-import type { SecureStore as SecureStoreApi } from './secure_store.ts';
-
-// Whatever imports './secure_store' on this target gets this file, so it also carries the shared part.
-export * from './secure_store.ts';
+import type { SecureStore as SecureStoreApi } from './secure_store';
 
 /**
  * The Android keystore-backed store accepts only letters, digits, ".", "-" and "_" in a key. Any

@@ -1,8 +1,5 @@
 import { debugLog } from '../utils/debug_log';
-import type { SecureStore } from './secure_store.ts';
-
-// Whatever imports './secure_store' on this target gets this file, so it also carries the shared part.
-export * from './secure_store.ts';
+import type { SecureStore } from './secure_store';
 
 // Values are encrypted with AES-GCM under one key generated on first use as non-extractable and
 // kept in IndexedDB (a CryptoKey can be stored there but its bytes can never be read back). Each
