@@ -148,6 +148,14 @@ class ServerConnection {
   private installParser(): void {
     const parser = this.parser;
     parser[HTTPParser.kOnHeadersComplete] = (info) => {
+      if (this.closing || this.destroyed) return 1;
+      // The parser checks the size only between reads; a head that came in one read is measured here.
+      let size = info.url.length;
+      for (const h of info.headers) size += h.length + 2;
+      if (size > this.parser.maxHeaderSize) {
+        this.refuse(431);
+        return 1;
+      }
       this.clearTimer();
       const method = HTTPParser.methods[info.method] ?? 'GET';
       const body = new BodyQueue(
@@ -177,6 +185,7 @@ class ServerConnection {
       return 0;
     };
     parser[HTTPParser.kOnBody] = (chunk: Uint8Array) => {
+      if (this.closing) return;
       this.parsing?.body.push(chunk);
     };
     parser[HTTPParser.kOnMessageComplete] = () => {
