@@ -340,6 +340,19 @@ describe('the day cache', () => {
     expect(await cache.read('user_live_categories')).toBe('[{"category_id":"new"}]');
   });
 
+  it.each([
+    ['ISO-8859-1', 'application/json; charset=iso-8859-1', 'latin1'],
+    ['UTF-8', 'application/json', 'utf8'],
+  ] as const)('stores a %s answer as UTF-8 text', async (_, type, encoding) => {
+    const text = '[{"category_id":"1","category_name":"Fútbol Ñ"}]';
+    const { api, cache } = await provider(httpResponse(200, { 'Content-Type': type }, Buffer.from(text, encoding)));
+    await api.getVodCategories();
+    await cache.markSynced();
+    expect(await cache.read('user_vod_categories')).toBe(text);
+    expect((await api.getVodCategories())[0].categoryName).toBe('Fútbol Ñ');
+    expect(server!.requests).toHaveLength(1);
+  });
+
   it('keeps a downloaded text that does not decode out of the cache', async () => {
     const { api, cache } = await provider(
       httpResponse(200, { 'Content-Type': 'text/html' }, '<html>mantenimiento</html>'),

@@ -5,7 +5,7 @@ import { FormatError, isJsonObject, type JsonObject } from '../models/json_field
 import { Movie } from '../models/movie';
 import { Episode, Series } from '../models/series';
 import { platform } from '../platform';
-import { decodeProviderText, type HttpClient, type HttpResponse } from '../platform/http';
+import { charsetOf, decodeProviderText, type HttpClient, type HttpResponse } from '../platform/http';
 import { CatalogCache } from './catalog_cache';
 
 /** Extra query parameters, in the order they are sent. */
@@ -121,10 +121,12 @@ export class ApiService {
       const cached = await cache.read(key);
       if (cached !== null) return decode(cached);
     }
-    const text = decodeProviderText(await this._get(uri, timeoutSeconds));
+    const res = await this._get(uri, timeoutSeconds);
+    const text = decodeProviderText(res);
     const result = decode(text);
-    // The write goes on while the caller carries on; the cache's markSynced waits for it.
-    void cache.write(key, text);
+    // A UTF-8 body is already the file's content: it is written as it came, without encoding
+    // the text again. The write goes on while the caller carries on; markSynced waits for it.
+    void cache.write(key, isUtf8(res) ? res.body : text);
     return result;
   }
 
@@ -221,6 +223,16 @@ export function encodeSegment(text: string): string {
 }
 
 // ---- decoding ----
+
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+/** Whether the body is decoded as UTF-8 (the same rule as decodeProviderText). */
+function isUtf8(res: HttpResponse): boolean {
+  const type = res.headers['content-type'];
+  const charset = charsetOf(type);
+  if (charset !== null) return UTF8_LABELS.has(charset);
+  return (type ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
 
 function parseJson(text: string): unknown {
   try {

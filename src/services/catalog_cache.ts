@@ -83,20 +83,24 @@ export class CatalogCache {
     }
   }
 
-  /** Replaces the key's file with the text. `markSynced` waits for writes still under way. */
-  write(key: string, text: string): Promise<void> {
+  /**
+   * Replaces the key's file with the text (or with bytes that are already its UTF-8 form).
+   * `markSynced` waits for writes still under way.
+   */
+  write(key: string, text: string | Uint8Array): Promise<void> {
     const job = this._write(key, text);
     this._writing.add(job);
     void job.then(() => this._writing.delete(job));
     return job;
   }
 
-  private async _write(key: string, text: string): Promise<void> {
+  private async _write(key: string, text: string | Uint8Array): Promise<void> {
     let temp: string | null = null;
     try {
       const file = this._fileFor(await this._cacheDir(), key);
       temp = `${file}${TEMP_MARK}${Date.now().toString(36)}${(this._seq++).toString(36)}`;
-      await this._files.writeText(temp, text);
+      if (typeof text === 'string') await this._files.writeText(temp, text);
+      else await this._files.writeBytes(temp, text);
       await this._files.rename(temp, file);
       temp = null;
     } catch {
