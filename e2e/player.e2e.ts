@@ -140,6 +140,14 @@ test('50 open/close/dispose cycles leave no media element, MediaSource or object
   const urls = [movie(1), live(6), movie(2), live(7)];
   for (let n = 0; n < 50; n++) {
     const url = urls[n % urls.length];
+    if (n % 3 === 1) {
+      // Closed while the open (and the move to the stream engine) may still be under way.
+      await page.evaluate((a) => window.harness.openAndCloseSoon(a.url, a.url.includes('/live/'), a.after), {
+        url,
+        after: [0, 0, 2][Math.floor(n / 3) % 3],
+      });
+      continue;
+    }
     await page.evaluate((u) => window.harness.open(u, u.includes('/live/')), url);
     // Let a few of them play before they go, and end the others half-way through their start.
     if (n % 5 === 0) await waitForState('playing', 5_000);
@@ -147,7 +155,7 @@ test('50 open/close/dispose cycles leave no media element, MediaSource or object
   }
   await new Promise((r) => setTimeout(r, 300));
   const i = await info();
-  expect(i.mediaSourcesCreated).toBeGreaterThan(20);
+  expect(i.mediaSourcesCreated).toBeGreaterThan(12);
   expect({
     videoElements: i.videoElements,
     textures: i.textures,

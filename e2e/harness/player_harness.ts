@@ -142,6 +142,15 @@ const harness = {
     p.close();
     await p.dispose();
   },
+  /** Starts an open and closes and disposes the player after `afterMs`, while it may still be opening. */
+  async openAndCloseSoon(url: string, isLive: boolean, afterMs: number): Promise<void> {
+    if (!player) await create();
+    const opening = current().open(url, true, isLive).catch(() => {});
+    // 0: closed at once, before any engine call has come back.
+    if (afterMs > 0) await new Promise((r) => setTimeout(r, afterMs));
+    await harness.closeAndDispose();
+    await opening;
+  },
   /** Resolves with the time from open to the first event of that state, or null after the limit. */
   waitForState(state: string, limitMs: number): Promise<number | null> {
     return new Promise((resolve) => {

@@ -449,6 +449,31 @@ describe('close and dispose', () => {
     expect(player.engine).toBe('mpv');
   });
 
+  test.each(['auto', 'mpv'] as const)(
+    'closed and disposed while the platform player is released (%s): no libmpv player is left behind',
+    async (preference) => {
+      player = await makePlayer(preference);
+      channel.failures.open = 'bad';
+      const pending: (() => void)[] = [];
+      const invoke = channel.invokeMethod.bind(channel);
+      channel.invokeMethod = async (method, args) => {
+        if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
+        return invoke(method, args);
+      };
+      const opening = player.open(LIVE, true, true);
+      await settle();
+      expect(pending).toHaveLength(1);
+      player.close();
+      const disposing = player.dispose();
+      for (let i = 0; i < 5; i++) {
+        pending.splice(0).forEach((release) => release());
+        await settle();
+      }
+      await Promise.all([opening, disposing]);
+      expect(mpv.created).toHaveLength(0);
+    },
+  );
+
   test('a player without configured engines fails its opens instead of crashing', async () => {
     NativePlayer.preference = 'auto';
     const bare = new NativePlayer();

@@ -383,6 +383,9 @@ export class NativePlayer {
       // nothing was playing there
     }
     this._textureId = null;
+    // Closed while the platform player was being released: the owner is disposing this player,
+    // and a libmpv player made now would never be released.
+    if (this.closed) return;
     this._ensureMpv();
     await this.mpvPlayer!.open(url);
   }
