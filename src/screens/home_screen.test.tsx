@@ -168,7 +168,7 @@ describe('HomeScreen', () => {
     layout(900);
     expect(screen.getByTestId('nav-rail')).toBeTruthy();
     expect(screen.queryByTestId('bottom-nav')).toBeNull();
-    expect(screen.getByRole('tab', { name: 'DRAMABOX' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'DRAMABOX', selected: true })).toBeTruthy();
     expect(screen.getByText('drama 2')).toBeTruthy();
 
     layout(899);

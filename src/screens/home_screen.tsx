@@ -163,7 +163,7 @@ function _buildBottomNav(s: _HomeScreenState, bottomInset: number): ReactElement
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             onPress={() => s._onTabTap(i)}
             style={styles.bottomItem}
@@ -189,7 +189,7 @@ function _buildRail(s: _HomeScreenState, topInset: number): ReactElement {
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             onPress={() => s._onTabTap(i)}
             style={styles.railItem}
