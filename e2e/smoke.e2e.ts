@@ -7,6 +7,8 @@ describe('web app', () => {
   ])('renders its first screen, dark and without errors (%s)', async (name, viewport) => {
     const page = await openApp(viewport);
     expect(await page.title()).toBe('ZORBEL');
+    // Declared Spanish, so that the browser does not offer to translate it.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
     // The first screen has rendered once the root holds visible text.
     await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, null, {
       timeout: 30000,
