@@ -105,21 +105,26 @@ function createUdpSocket(): UdpSocket {
   };
 }
 
+// Larger socket buffers than Node's 16 KiB default: one 64 KiB read can be passed on without
+// waiting for "drain" after every chunk.
+const HIGH_WATER = 256 * 1024;
+
 function connect(options: ConnectOptions): TcpSocket {
   if (options.tls) {
     const socket = tls.connect({
       host: options.host,
       port: options.port,
       servername: options.servername ?? (net.isIP(options.host) ? undefined : options.host),
-    });
+      highWaterMark: HIGH_WATER,
+    } as tls.ConnectionOptions);
     return wrapTcp(socket, 'secureConnect');
   }
-  return wrapTcp(net.connect({ host: options.host, port: options.port }), 'connect');
+  return wrapTcp(net.connect({ host: options.host, port: options.port, highWaterMark: HIGH_WATER } as net.NetConnectOpts), 'connect');
 }
 
 function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
   return new Promise((resolve, reject) => {
-    const server = net.createServer((socket) => onConnection(wrapTcp(socket, null)));
+    const server = net.createServer({ highWaterMark: HIGH_WATER }, (socket) => onConnection(wrapTcp(socket, null)));
     server.once('error', reject);
     server.listen({ host: options.host, port: options.port }, () => {
       server.off('error', reject);
