@@ -56,6 +56,9 @@ interface PhaseResult {
   peakRssBytes: number;
   responseBytes?: number;
   counts?: Record<string, number>;
+  /** Wall and CPU time of the first run in the process, before the JIT warmed up. */
+  firstMs?: number;
+  firstCpuMs?: number;
 }
 
 // ---------------------------------------------------------------- worker side
@@ -146,8 +149,21 @@ function counts(app: AppProvider) {
   };
 }
 
-async function worker(phase: string, url: string, dir: string): Promise<PhaseResult> {
+/**
+ * Runs the phase twice in this process: the first run meets cold code (as the app's first load
+ * after start does), the second runs after the JIT has warmed up; the state of the first is
+ * dropped before the second. With `once`, only the first.
+ */
+async function worker(phase: string, url: string, dir: string, once: boolean): Promise<PhaseResult> {
   setLogSink(() => undefined);
+  const first = await runPhase(phase, url, dir);
+  if (once) return first;
+  const steady = await runPhase(phase, url, dir);
+  // The resident set's high-water mark is only meaningful for the first run.
+  return { ...steady, firstMs: first.ms, firstCpuMs: first.cpuMs, peakRssBytes: first.peakRssBytes };
+}
+
+async function runPhase(phase: string, url: string, dir: string): Promise<PhaseResult> {
   if (phase === 'cold') {
     const app = appOn(url, dir);
     await app.login(USER, PASS); // also removes the stamp: every list comes from the provider
@@ -198,11 +214,28 @@ async function worker(phase: string, url: string, dir: string): Promise<PhaseRes
 
 // ---------------------------------------------------------------- orchestrator side
 
-function runWorker(phase: string, url: string, dir: string, nodeFlags: string[] = []): Promise<PhaseResult> {
+function runWorker(
+  phase: string,
+  url: string,
+  dir: string,
+  nodeFlags: string[] = [],
+  once = false,
+): Promise<PhaseResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', '--expose-gc', ...nodeFlags, __filename, '--worker', phase, url, dir],
+      [
+        '--import',
+        'tsx',
+        '--expose-gc',
+        ...nodeFlags,
+        __filename,
+        '--worker',
+        phase,
+        url,
+        dir,
+        once ? 'once' : 'twice',
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -248,7 +281,7 @@ export async function runCatalogBench(rounds = 3): Promise<void> {
   try {
     const r: Record<'fetch' | 'cold' | 'files' | 'warm', PhaseResult[]> = { fetch: [], cold: [], files: [], warm: [] };
     // The demo provider builds each answer as it sends it; one untimed pass warms its code up.
-    await runWorker('fetch', provider.url, dir);
+    await runWorker('fetch', provider.url, dir, [], true);
     for (let i = 0; i < rounds; i++) {
       // Interleaved so that drift of the machine touches each phase alike.
       r.fetch.push(await runWorker('fetch', provider.url, dir));
@@ -272,7 +305,7 @@ export async function runCatalogBench(rounds = 3): Promise<void> {
     // response bytes (the young generation, a few MB, comes on top).
     const limitMb = Math.floor((3 * bytes) / (1024 * 1024));
     const completes = (mib: number) =>
-      runWorker('cold', provider.url, dir, [`--max-old-space-size=${mib}`]).then(
+      runWorker('cold', provider.url, dir, [`--max-old-space-size=${mib}`], true).then(
         () => true,
         () => false,
       );
@@ -293,12 +326,22 @@ export async function runCatalogBench(rounds = 3): Promise<void> {
       `catalog: ${counts.movies} movies, ${counts.series} series, ${counts.channels} channels; ` +
         `six responses ${mb(bytes)}; median of ${rounds} rounds`,
     );
-    console.log(`(a) cold loadAllContent over loopback ${msText(a)}  (client CPU ${msText(m('cold', 'cpuMs'))})`);
-    console.log(`(c) fetch six + bare JSON.parse       ${msText(c)}  (client CPU ${msText(m('fetch', 'cpuMs'))})`);
-    console.log(`    a/c = ${(a / c).toFixed(2)}  (target <= 1.5)`);
-    console.log(`(b) warm loadAllContent, day cache    ${msText(b)}  (CPU ${msText(m('warm', 'cpuMs'))})`);
-    console.log(`(d) read six files + JSON.parse       ${msText(d)}  (CPU ${msText(m('files', 'cpuMs'))})`);
-    console.log(`    b/d = ${(b / d).toFixed(2)}  (target <= 1.3)`);
+    const first = (phase: keyof typeof r) => median(r[phase].map((x) => x.firstMs ?? x.ms));
+    const fa = first('cold');
+    const fb = first('warm');
+    const fc = first('fetch');
+    const fd = first('files');
+    const row = (label: string, phase: keyof typeof r, steady: number, firstRun: number) =>
+      console.log(
+        `${label} ${msText(steady)}  (CPU ${msText(m(phase, 'cpuMs'))});  first run in its process ${msText(firstRun)}`,
+      );
+    console.log('times: steady state (second run in the process, JIT warm); the first run beside it');
+    row('(a) cold loadAllContent over loopback', 'cold', a, fa);
+    row('(c) fetch six + bare JSON.parse      ', 'fetch', c, fc);
+    console.log(`    a/c = ${(a / c).toFixed(2)}  (target <= 1.5);  first runs: ${(fa / fc).toFixed(2)}`);
+    row('(b) warm loadAllContent, day cache   ', 'warm', b, fb);
+    row('(d) read six files + JSON.parse      ', 'files', d, fd);
+    console.log(`    b/d = ${(b / d).toFixed(2)}  (target <= 1.3);  first runs: ${(fb / fd).toFixed(2)}`);
     const x = (n: number) => `${mb(n)} = ${(n / bytes).toFixed(2)} x`;
     console.log(`peak V8 heap during (a): ${x(heap)} response bytes (target <= 3); during (b): ${x(warmHeap)}`);
     console.log(`    baselines: (c) ${x(m('fetch', 'peakHeapBytes'))}, (d) ${x(m('files', 'peakHeapBytes'))}`);
@@ -311,7 +354,7 @@ export async function runCatalogBench(rounds = 3): Promise<void> {
         ' forced GC; garbage not yet collected counts)',
     );
     console.log(
-      `peak RSS growth during (a): ${mb(m('cold', 'peakRssBytes'))}; during (c): ${mb(m('fetch', 'peakRssBytes'))}`,
+      `peak RSS growth during the first (a): ${mb(m('cold', 'peakRssBytes'))}; during the first (c): ${mb(m('fetch', 'peakRssBytes'))}`,
     );
     console.log(`cold load with --max-old-space-size=${limitMb} (3 x response bytes): ${capped}`);
     if (capped === 'completed') {
@@ -330,7 +373,7 @@ export async function runCatalogBench(rounds = 3): Promise<void> {
 if (require.main === module) {
   const args = process.argv.slice(2);
   if (args[0] === '--worker') {
-    worker(args[1], args[2], args[3]).then(
+    worker(args[1], args[2], args[3], args[4] === 'once').then(
       (result) => {
         console.log(`RESULT ${JSON.stringify(result)}`);
         process.exit(0);

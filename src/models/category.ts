@@ -1,4 +1,8 @@
-import { type JsonObject, textOf } from './json_fields';
+import * as fields from './json_fields';
+import type { JsonObject } from './json_fields';
+
+// Bound once, so that the per-record calls skip the module's export accessors.
+const { textOf } = fields;
 
 type CategoryFields = { -readonly [K in keyof Category]?: Category[K] };
 

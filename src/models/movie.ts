@@ -1,4 +1,8 @@
-import { FormatError, intOf, isJsonObject, type JsonObject, numberOf, textOf, yearOf } from './json_fields';
+import * as fields from './json_fields';
+import type { JsonObject } from './json_fields';
+
+// Bound once, so that the per-record calls skip the module's export accessors.
+const { FormatError, intOf, isJsonObject, numberOf, textOf, yearOf } = fields;
 
 type MovieFields = { [K in keyof Movie]?: Movie[K] };
 

@@ -1,4 +1,8 @@
-import { intOf, isJsonObject, type JsonObject, numberOf, textOf, yearOf } from './json_fields';
+import * as fields from './json_fields';
+import type { JsonObject } from './json_fields';
+
+// Bound once, so that the per-record calls skip the module's export accessors.
+const { intOf, isJsonObject, numberOf, textOf, yearOf } = fields;
 
 type SeriesFields = { [K in keyof Series]?: Series[K] };
 type EpisodeFields = { [K in keyof Episode]?: Episode[K] };

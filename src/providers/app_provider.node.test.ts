@@ -367,6 +367,22 @@ describe('loadAllContent', () => {
   });
 });
 
+describe('series information from the demo provider', () => {
+  it('keeps the seasons in the answer order and puts each season in episode order', async () => {
+    const t = await loggedIn();
+    // Series 6 has its episodes shuffled and a season named "Especiales" after the numbered ones.
+    const raw = demo.catalog.seriesInfo(6, demo.url).episodes as Record<string, { id: string }[]>;
+    const seasons = await t.app.api!.getSeriesInfo(String(5001 + 6));
+    expect([...seasons.keys()]).toEqual(Object.keys(raw));
+    expect([...seasons.keys()].at(-1)).toBe('Especiales');
+    for (const [key, episodes] of seasons) {
+      expect(episodes.map((e) => e.episodeNum)).toEqual([...Array(raw[key].length).keys()].map((k) => k + 1));
+      expect(new Set(episodes.map((e) => e.id))).toEqual(new Set(raw[key].map((e) => e.id)));
+    }
+    expect(actions()).toEqual(['get_series_info']);
+  });
+});
+
 describe('adult index', () => {
   it.each([
     ['ADULTOS +18', true],

@@ -1,12 +1,16 @@
 import { DEFAULT_PROVIDER_BASE_URL } from '../config';
 import { Category } from '../models/category';
 import { Channel } from '../models/channel';
-import { FormatError, isJsonObject, type JsonObject } from '../models/json_fields';
+import * as fields from '../models/json_fields';
+import type { JsonObject } from '../models/json_fields';
 import { Movie } from '../models/movie';
 import { Episode, Series } from '../models/series';
 import { platform } from '../platform';
 import { charsetOf, decodeProviderText, type HttpClient, type HttpResponse } from '../platform/http';
 import { CatalogCache } from './catalog_cache';
+
+// Bound once, so that the per-element calls skip the module's export accessors.
+const { FormatError, isJsonObject } = fields;
 
 /** Extra query parameters, in the order they are sent. */
 export type QueryParams = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
