@@ -1,7 +1,9 @@
+import type { CastKeepAlive } from './cast_keepalive';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
 import type { KvStore } from './kv_store';
 import type { SecureStore } from './secure_store';
+import type { Sockets } from './sockets';
 
 /** The platform facilities the services use, handed over once at start-up (or by a test). */
 export interface PlatformFacilities {
@@ -9,6 +11,9 @@ export interface PlatformFacilities {
   secure: SecureStore;
   files: FileStore;
   http: HttpClient;
+  /** UDP/TCP sockets and the interface list for casting (absent: casting finds nothing). */
+  sockets?: Sockets;
+  castKeepAlive?: CastKeepAlive;
 }
 
 let current: PlatformFacilities | null = null;

@@ -1,8 +1,10 @@
+import { castKeepAlive } from './cast_keepalive.native';
 import { fileStore } from './files.native';
 import { httpClient } from './http.native';
 import type { PlatformFacilities } from './index';
 import { kvStore } from './kv_store.native';
 import { secureStore } from './secure_store.native';
+import { sockets } from './sockets.native';
 
 /** The facilities of this target, handed to configurePlatform() at start-up. */
 export function createTargetFacilities(): PlatformFacilities {
@@ -11,5 +13,7 @@ export function createTargetFacilities(): PlatformFacilities {
     secure: secureStore,
     files: fileStore,
     http: httpClient,
+    sockets,
+    castKeepAlive,
   };
 }

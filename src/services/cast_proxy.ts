@@ -1,7 +1,8 @@
 // The relay a television fetches its stream from: each stream handed to a television gets an
 // unguessable id on the phone's own address; requests for it are served from the provider with
 // DLNA headers, ranges for movies, and reconnection when the provider drops the connection.
-import { isIPv4Literal, isLinkLocalIPv4 } from '../platform/sockets';
+import { platform } from '../platform/index';
+import { isIPv4Literal, isLinkLocalIPv4, SocketsUnavailableError } from '../platform/sockets';
 import type { Sockets } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
 import { _getFollowingRange, _totalBytes, CastService, delay, PROVIDER_USER_AGENT, withTimeout } from './cast_service';
@@ -136,8 +137,9 @@ export class CastProxy {
 
   static get instance(): CastProxy {
     if (!CastProxy._instance) {
-      if (!CastProxy._sockets) throw new Error('relay not configured');
-      CastProxy._instance = new CastProxy({ sockets: CastProxy._sockets });
+      const sockets = CastProxy._sockets ?? platform().sockets;
+      if (!sockets) throw new SocketsUnavailableError();
+      CastProxy._instance = new CastProxy({ sockets });
     }
     return CastProxy._instance;
   }

@@ -5,6 +5,8 @@ import { startLiveServer, startMovieServer } from '../../tools/fake-renderer/pro
 import type { FakeRenderer, FakeRendererOptions } from '../../tools/fake-renderer/server';
 import { startFakeRenderer } from '../../tools/fake-renderer/server';
 import { recordingCastKeepAlive } from '../platform/cast_keepalive';
+import type { PlatformFacilities } from '../platform/index';
+import { configurePlatform } from '../platform/index';
 import { nodeSockets, nodeSocketsWithInterfaces } from '../platform/node/sockets';
 import { sockets as webSockets } from '../platform/sockets.web';
 import { setLogSink } from '../utils/debug_log';
@@ -139,6 +141,15 @@ describe('discovery', () => {
     configure({ sockets: webSockets });
     await expect(CastService.discover()).resolves.toEqual([]);
     expect(logs).toEqual(['[cast] no se pudo abrir el socket SSDP: SocketException: los sockets de red no están disponibles en esta plataforma']);
+  });
+
+  it('falls back to the platform facilities: in the browser discovery finds nothing', async () => {
+    CastService._reset();
+    configurePlatform({ sockets: webSockets } as unknown as PlatformFacilities);
+    await expect(CastService.discover()).resolves.toEqual([]);
+    configurePlatform({} as unknown as PlatformFacilities);
+    await expect(CastService.discover()).resolves.toEqual([]);
+    expect(logs.map((l) => l.replace(/: .*/, ''))).toEqual(['[cast] no se pudo abrir el socket SSDP', '[cast] no se pudo abrir el socket SSDP']);
   });
 
   it('drops answers that arrive after the window', async () => {

@@ -1,8 +1,11 @@
 // Finds DLNA televisions (SSDP), tells one to play a stream (AVTransport SOAP), watches that it
 // keeps playing it, and stops it. Process-wide: operations and registries are static.
 import type { CastKeepAlive } from '../platform/cast_keepalive';
+import { KeepAliveUnavailableError } from '../platform/cast_keepalive';
 import { HttpTimeoutError } from '../platform/http';
-import type { Sockets } from '../platform/sockets';
+import { platform } from '../platform/index';
+import type { Sockets, UdpSocket } from '../platform/sockets';
+import { SocketsUnavailableError } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
 import { CastProxy } from './cast_proxy';
 import type { Http1Response } from './http1';
@@ -105,11 +108,21 @@ export class CastService {
 
   static configure(config: CastConfig): void {
     CastService.config = config;
+    CastProxy.configure(config.sockets);
   }
 
+  /** The configured facilities, else the platform's (start-up hands them over once). */
   private static need(): CastConfig {
-    if (!CastService.config) throw new Error('casting not configured');
-    return CastService.config;
+    if (CastService.config) return CastService.config;
+    const facilities = platform();
+    if (!facilities.sockets) throw new SocketsUnavailableError();
+    return {
+      sockets: facilities.sockets,
+      keepAlive: facilities.castKeepAlive ?? {
+        isAvailable: () => false,
+        invokeMethod: () => Promise.reject(new KeepAliveUnavailableError()),
+      },
+    };
   }
 
   static get activeDevices(): CastDevice[] {
@@ -118,6 +131,7 @@ export class CastService {
 
   /** Clears every registry and timer (tests; a process starts with them empty). */
   static _reset(): void {
+    CastService.config = null;
     if (CastService._watchTimer) clearInterval(CastService._watchTimer);
     CastService._watchTimer = null;
     CastService._active.clear();
@@ -136,17 +150,19 @@ export class CastService {
   // ---- discovery ----
 
   static async discover(): Promise<CastDevice[]> {
-    const config = CastService.need();
     const seen = new Set<string>();
     const devices = new Map<string, CastDevice>();
     const pending: Promise<void>[] = [];
-    const socket = config.sockets.createUdpSocket();
+    let config: CastConfig;
+    let socket: UdpSocket | null = null;
     try {
+      config = CastService.need();
+      socket = config.sockets.createUdpSocket();
       await socket.bind({ port: 0, address: '0.0.0.0', reuseAddress: true });
       socket.setMulticastTTL(1);
       socket.setBroadcast(true);
     } catch (e) {
-      socket.close();
+      socket?.close();
       debugLog('cast', `no se pudo abrir el socket SSDP: ${errorText(e)}`);
       return [];
     }
@@ -372,20 +388,31 @@ export class CastService {
     }
   }
 
-  private static proxy(): CastProxy {
-    const config = CastService.need();
-    return config.proxy ? config.proxy() : CastProxy.instance;
+  /** The relay URL for a stream, or null when the relay cannot serve. */
+  private static async relayUrl(
+    url: string,
+    isLive: boolean,
+    controlUrl: string,
+    extra?: { resolved: string | null; size: number | null },
+  ): Promise<string | null> {
+    try {
+      const config = CastService.need();
+      const proxy = config.proxy ? config.proxy() : CastProxy.instance;
+      return await proxy.urlFor(url, isLive, controlUrl, extra);
+    } catch {
+      return null;
+    }
   }
 
   static async play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void> {
     let target: string;
     let size: number | null = null;
     if (isLive) {
-      target = (await CastService.proxy().urlFor(url, true, device.controlUrl)) ?? url;
+      target = (await CastService.relayUrl(url, true, device.controlUrl)) ?? url;
     } else {
       const resolution = await CastService._resolveVodUrl(url);
       size = resolution?.size ?? (await CastService._probeSize(url));
-      const relay = await CastService.proxy().urlFor(url, false, device.controlUrl, {
+      const relay = await CastService.relayUrl(url, false, device.controlUrl, {
         resolved: resolution?.url ?? null,
         size,
       });
