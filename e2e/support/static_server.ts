@@ -32,7 +32,13 @@ export async function startStaticServer(
 ): Promise<StaticServer> {
   const root = path.resolve(dir);
   const server = http.createServer(async (req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end('bad request');
+      return;
+    }
     const page = opts.pages?.[urlPath];
     if (page) {
       res.writeHead(200, { 'content-type': page.type, 'cache-control': 'no-store' });
