@@ -2,8 +2,14 @@ import type { CastKeepAlive } from './cast_keepalive';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
 import type { KvStore } from './kv_store';
+import type { Lifecycle } from './lifecycle';
+import type { MpvEngine } from './mpv_engine';
+import type { Orientation } from './orientation';
+import type { PlayerChannel } from './player_channel';
 import type { SecureStore } from './secure_store';
 import type { Sockets } from './sockets';
+import type { SystemBars } from './system_bars';
+import type { WakeLock } from './wake_lock';
 
 /** The platform facilities the services use, handed over once at start-up (or by a test). */
 export interface PlatformFacilities {
@@ -14,6 +20,12 @@ export interface PlatformFacilities {
   /** UDP/TCP sockets and the interface list for casting (absent: casting finds nothing). */
   sockets?: Sockets;
   castKeepAlive?: CastKeepAlive;
+  playerChannel: PlayerChannel;
+  mpvEngine: MpvEngine;
+  lifecycle: Lifecycle;
+  wakeLock: WakeLock;
+  orientation: Orientation;
+  systemBars: SystemBars;
 }
 
 let current: PlatformFacilities | null = null;

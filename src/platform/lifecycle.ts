@@ -8,6 +8,3 @@ export interface Lifecycle {
   /** Starts listening; returns the action that stops it. */
   listen(listener: (notification: LifecycleNotification) => void): () => void;
 }
-
-/** Implemented by lifecycle.native.ts (AppState) and lifecycle.web.ts (page visibility). */
-export declare const lifecycle: Lifecycle;

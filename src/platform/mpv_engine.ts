@@ -58,9 +58,3 @@ export interface MpvEngine {
   /** A new player with default settings and a texture video output bound to it. */
   createPlayer(): { player: MpvPlayer; video: MpvVideoOutput };
 }
-
-/**
- * Implemented by each target file (mpv_engine.native.ts, mpv_engine.web.ts); declared here so that
- * start-up code can name it. Nothing at run time lives in this file.
- */
-export declare const mpvEngine: MpvEngine;

@@ -4,6 +4,3 @@ export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' 
 export interface Orientation {
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
 }
-
-/** Implemented by orientation.native.ts (expo-screen-orientation) and orientation.web.ts. */
-export declare const orientation: Orientation;

@@ -51,9 +51,3 @@ export interface PlayerChannel {
   /** Starts listening to the event channel; each report arrives as sent (normally a map). */
   receiveBroadcastStream(onReport: (report: unknown) => void): ChannelSubscription;
 }
-
-/**
- * Implemented by each target file (player_channel.native.ts, player_channel.web.ts); declared here
- * so that start-up code can name it. Nothing at run time lives in this file.
- */
-export declare const playerChannel: PlayerChannel;

@@ -8,6 +8,3 @@ export type SystemBarMode = 'immersiveSticky' | 'edgeToEdge';
 export interface SystemBars {
   setMode(mode: SystemBarMode): Promise<void>;
 }
-
-/** Implemented by system_bars.native.ts and system_bars.web.ts (the Fullscreen API). */
-export declare const systemBars: SystemBars;

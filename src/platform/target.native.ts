@@ -2,6 +2,12 @@ import { castKeepAlive } from './cast_keepalive.native';
 import { fileStore } from './files.native';
 import { httpClient } from './http.native';
 import type { PlatformFacilities } from './index';
+import { lifecycle } from './lifecycle.native';
+import { mpvEngine } from './mpv_engine.native';
+import { orientation } from './orientation.native';
+import { playerChannel } from './player_channel.native';
+import { systemBars } from './system_bars.native';
+import { wakeLock } from './wake_lock.native';
 import { kvStore } from './kv_store.native';
 import { secureStore } from './secure_store.native';
 import { sockets } from './sockets.native';
@@ -15,5 +21,11 @@ export function createTargetFacilities(): PlatformFacilities {
     http: httpClient,
     sockets,
     castKeepAlive,
+    playerChannel,
+    mpvEngine,
+    lifecycle,
+    wakeLock,
+    orientation,
+    systemBars,
   };
 }

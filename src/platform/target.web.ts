@@ -2,6 +2,12 @@ import { castKeepAlive } from './cast_keepalive.web';
 import { fileStore } from './files.web';
 import { httpClient } from './http.web';
 import type { PlatformFacilities } from './index';
+import { lifecycle } from './lifecycle.web';
+import { mpvEngine } from './mpv_engine.web';
+import { orientation } from './orientation.web';
+import { playerChannel } from './player_channel.web';
+import { systemBars } from './system_bars.web';
+import { wakeLock } from './wake_lock.web';
 import { kvStore } from './kv_store.web';
 import { secureStore } from './secure_store.web';
 import { sockets } from './sockets.web';
@@ -15,5 +21,11 @@ export function createTargetFacilities(): PlatformFacilities {
     http: httpClient,
     sockets,
     castKeepAlive,
+    playerChannel,
+    mpvEngine,
+    lifecycle,
+    wakeLock,
+    orientation,
+    systemBars,
   };
 }

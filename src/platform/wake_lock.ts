@@ -4,6 +4,3 @@ export interface WakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;
 }
-
-/** Implemented by wake_lock.native.ts (expo-keep-awake) and wake_lock.web.ts (Screen Wake Lock API). */
-export declare const wakeLock: WakeLock;
