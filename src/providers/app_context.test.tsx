@@ -17,7 +17,11 @@ const kv = {
   setBool: async () => undefined,
   remove: async () => undefined,
 } satisfies KvStore;
-const secure = { get: async () => null, set: async () => undefined, remove: async () => undefined } satisfies SecureStore;
+const secure = {
+  get: async () => null,
+  set: async () => undefined,
+  remove: async () => undefined,
+} satisfies SecureStore;
 
 function Flags() {
   const app = useAppProvider();

@@ -240,7 +240,13 @@ export class AppProvider {
     // Results that arrive after a login or a logout belong to another account: they are dropped.
     const current = () => this.api === api;
     const report = (message: string, fraction: number) => {
-      if (onProgress && current()) onProgress(new LoadProgress(message, fraction));
+      if (!onProgress || !current()) return;
+      try {
+        onProgress(new LoadProgress(message, fraction));
+      } catch (e) {
+        // A receiver that fails does not stop the load.
+        debugLog('catalog', `progress receiver failed: ${messageOf(e)}`);
+      }
     };
 
     report('Descargando categorías...', 0.05);

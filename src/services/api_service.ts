@@ -274,7 +274,8 @@ export function memberOrder(text: string, member: string, decoded: JsonObject): 
   if (!names.some((k) => /^(0|[1-9]\d*)$/.test(k))) return names;
   try {
     const order = new JsonScanner(text).membersOf(member);
-    if (order && order.length === names.length && order.every((k) => Object.hasOwn(decoded, k))) return order;
+    if (order && order.length === names.length && order.every((k) => Object.prototype.hasOwnProperty.call(decoded, k)))
+      return order;
   } catch {
     // The decoded order is the fallback.
   }
