@@ -345,6 +345,17 @@ describe('loadAllContent', () => {
     expect(again.app.pendingLoad).toBeNull();
   });
 
+  it('a progress receiver that throws does not stop the load', async () => {
+    const t = await loggedIn();
+    let calls = 0;
+    await t.app.loadAllContent(() => {
+      calls++;
+      throw new Error('view gone');
+    });
+    expect(calls).toBe(5);
+    expect(t.app.contentLoaded).toBe(true);
+  });
+
   it('without an account ends at once with no report and no notification', async () => {
     const t = newApp();
     const reports: string[] = [];
