@@ -60,6 +60,7 @@ class MockUdp extends EventEmitter {
 }
 
 const mockNative = {
+  randomBytes: jest.fn((n: number) => Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff)),
   networkInterfaces: jest.fn(() => [{ name: 'wlan0', addresses: [{ address: '192.168.1.5', family: 'IPv4', internal: false }] }]),
   acquireMulticast: jest.fn(),
   releaseMulticast: jest.fn(),
@@ -140,6 +141,23 @@ describe('UDP', () => {
 });
 
 describe('native module', () => {
+  it('gives getRandomValues the platform generator when the runtime has none', () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./sockets.native');
+      });
+      const ids = new Uint8Array(4);
+      globalThis.crypto.getRandomValues(ids);
+      expect([...ids]).toEqual([11, 48, 85, 122]);
+      expect(mockNative.randomBytes).toHaveBeenCalledWith(4);
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', saved);
+    }
+  });
+
   it('lists interfaces from the native module, none without it', async () => {
     expect(await sockets.networkInterfaces()).toEqual([
       { name: 'wlan0', addresses: [{ address: '192.168.1.5', family: 'IPv4', internal: false }] },

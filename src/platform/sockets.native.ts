@@ -17,6 +17,22 @@ import type {
 
 type RnSocket = ReturnType<typeof TcpSockets.createConnection>;
 
+// Hermes has no Web Crypto. The relay names each stream with 128 random bits from
+// crypto.getRandomValues; on Android they come from the platform's SecureRandom.
+type RandomTarget = Uint8Array | Uint16Array | Uint32Array | Int8Array | Int16Array | Int32Array;
+const g = globalThis as { crypto?: { getRandomValues?: <T extends RandomTarget>(a: T) => T } };
+if (!g.crypto?.getRandomValues && ZorbelCast) {
+  const native = ZorbelCast;
+  g.crypto = {
+    ...g.crypto,
+    getRandomValues<T extends RandomTarget>(array: T): T {
+      const view = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      view.set(native.randomBytes(view.length));
+      return array;
+    },
+  };
+}
+
 function wrapTcp(socket: RnSocket, connectEvent: 'connect' | 'secureConnect' | null): TcpSocket {
   const s = socket as unknown as {
     on(event: string, fn: (...args: unknown[]) => void): void;

@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
 export interface ZorbelCastNative {
+  randomBytes(count: number): number[];
   networkInterfaces(): { name: string; addresses: { address: string; family: 'IPv4' | 'IPv6'; internal: boolean }[] }[];
   acquireMulticast(): void;
   releaseMulticast(): void;

@@ -8,11 +8,13 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.net.Inet4Address
 import java.net.NetworkInterface
+import java.security.SecureRandom
 
 // The interface list for the relay's address choice, and the keep-alive of casting:
 // a foreground service plus a multicast lock while a television is being fed.
 class ZorbelCastModule : Module() {
   private var multicastLock: WifiManager.MulticastLock? = null
+  private val random = SecureRandom()
 
   private val context: Context
     get() = appContext.reactContext ?: throw IllegalStateException("no context")
@@ -35,6 +37,13 @@ class ZorbelCastModule : Module() {
         out.add(mapOf("name" to nif.name, "addresses" to addresses))
       }
       out
+    }
+
+    // Hermes has no Web Crypto: the relay's unguessable stream ids come from here.
+    Function("randomBytes") { count: Int ->
+      val bytes = ByteArray(count.coerceIn(0, 65536))
+      random.nextBytes(bytes)
+      bytes.map { it.toInt() and 0xff }
     }
 
     Function("acquireMulticast") {
