@@ -81,8 +81,8 @@ export async function _getFollowingRange(
       followRedirects: false,
       headers: range ? [['range', range]] : [],
     });
-    const location = response.headers.single('location');
-    if (!response.isRedirect || location === undefined) return response;
+    const location = response.isRedirect ? response.headers.single('location') : undefined;
+    if (location === undefined) return response;
     await discard(response.body);
     current = new URL(location, current).toString();
   }
@@ -358,8 +358,8 @@ export class CastService {
           client.open(current, { method: 'GET', followRedirects: false, headers: [['range', 'bytes=0-1']] }),
           10_000,
         );
-        const location = response.headers.single('location');
-        if (!response.isRedirect || location === undefined) {
+        const location = response.isRedirect ? response.headers.single('location') : undefined;
+        if (location === undefined) {
           response.body.cancel();
           return { url: current, size: _totalBytes(response) };
         }
