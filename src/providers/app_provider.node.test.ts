@@ -308,6 +308,34 @@ describe('loadAllContent', () => {
     expect(t.app.movies.length).toBeGreaterThan(0);
   });
 
+  it('a refresh asks the provider for the categories even while an earlier category load still reads the cache', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const files = {
+      ...t.files,
+      readText: async (p: string) => {
+        await gate;
+        return t.files.readText(p);
+      },
+    };
+    const restarted = newApp({ kv: t.kv, secure: t.secure, files, storage: t.storage });
+    demo.clearRequestLog();
+    await restarted.app.init();
+    await waitFor(() => actions().length === 1);
+    demo.clearRequestLog();
+    const early = restarted.app.loadContentCategories(); // today's files, held back
+    const refresh = restarted.app.refreshAllContent();
+    await waitFor(() => actions().includes('get_live_streams'), 1000).finally(release);
+    await refresh;
+    const refreshed = restarted.app.vodCategories;
+    await early;
+    expect(actions().sort()).toEqual([...LISTS].sort());
+    expect(restarted.app.vodCategories).toBe(refreshed);
+    expect(restarted.app.categoriesLoaded).toBe(true);
+  });
+
   it('a refresh with the provider unreachable keeps the old lists and sets the stamp again', async () => {
     const t = await loggedIn();
     await t.app.loadAllContent();

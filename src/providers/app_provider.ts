@@ -322,10 +322,12 @@ export class AppProvider {
     // Callers at the same time share one pair of requests.
     if (this._categoriesLoading) return this._categoriesLoading;
     const api = this.api;
-    const loading = (async () => {
+    let loading: Promise<void> | null = null;
+    loading = (async () => {
       try {
         const [vod, series] = await Promise.all([api.getVodCategories(), api.getSeriesCategories()]);
-        if (this.api !== api) return;
+        // An account change or a refresh since the start makes these results stale.
+        if (this.api !== api || this._categoriesLoading !== loading) return;
         this.vodCategories = vod;
         this.seriesCategories = series;
         this.categoriesLoaded = true;
@@ -349,6 +351,8 @@ export class AppProvider {
     this.categoriesLoaded = false;
     this.contentLoaded = false;
     this._clearPending();
+    // Categories still being read from the cache are not shared with the new load.
+    this._categoriesLoading = null;
     await this.loadAllContent(null);
   }
 

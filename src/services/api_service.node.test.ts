@@ -353,6 +353,20 @@ describe('the day cache', () => {
     expect(server!.requests).toHaveLength(1);
   });
 
+  it('stores a UTF-8 answer with a stray non-UTF-8 byte as its decoded text, which reads back the same day', async () => {
+    const body = Buffer.concat([
+      Buffer.from('[{"category_id":"1","category_name":"F'),
+      Buffer.from([0xfa]), // a Latin-1 "ú" in an answer declared as UTF-8
+      Buffer.from('tbol"}]'),
+    ]);
+    const { api, cache } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    expect((await api.getVodCategories())[0].categoryName).toBe('F\uFFFDtbol');
+    await cache.markSynced();
+    expect(await cache.read('user_vod_categories')).toBe('[{"category_id":"1","category_name":"F\uFFFDtbol"}]');
+    expect((await api.getVodCategories())[0].categoryName).toBe('F\uFFFDtbol');
+    expect(server!.requests).toHaveLength(1);
+  });
+
   it('keeps a downloaded text that does not decode out of the cache', async () => {
     const { api, cache } = await provider(
       httpResponse(200, { 'Content-Type': 'text/html' }, '<html>mantenimiento</html>'),

@@ -128,9 +128,11 @@ export class ApiService {
     const res = await this._get(uri, timeoutSeconds);
     const text = decodeProviderText(res);
     const result = decode(text);
-    // A UTF-8 body is already the file's content: it is written as it came, without encoding
-    // the text again. The write goes on while the caller carries on; markSynced waits for it.
-    void cache.write(key, isUtf8(res) ? res.body : text);
+    // A valid UTF-8 body is already the file's content: it is written as it came, without
+    // encoding the text again. A body with bytes that are not UTF-8 decoded with replacement
+    // characters, and those raw bytes would never read back: the text is written instead.
+    // The write goes on while the caller carries on; markSynced waits for it.
+    void cache.write(key, isUtf8(res) && !text.includes('\uFFFD') ? res.body : text);
     return result;
   }
 
