@@ -336,6 +336,42 @@ describe('loadAllContent', () => {
     expect(restarted.app.categoriesLoaded).toBe(true);
   });
 
+  it.each([
+    ['loadAllContent', 'get_live_categories', 'get_live_streams'],
+    ['loadContentCategories', 'get_vod_categories', 'get_series_categories'],
+  ] as const)('%s waits for both requests of a pair even when one fails at once', async (operation, failing, held) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let inFlight = 0;
+    const inner = fetchHttpClient();
+    const http = {
+      async request(req: Parameters<typeof inner.request>[0]) {
+        inFlight++;
+        try {
+          if (req.url.includes(`action=${held}`)) await gate;
+          return await inner.request(req);
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    const s = stores();
+    const cache = new CatalogCache({ files: s.files, kv: s.kv, now: () => now });
+    caches.push(cache);
+    const app = new AppProvider({ storage: s.storage, cache, http, baseUrl: demo.url });
+    await app.login('demo', 'demo');
+    demo.setFaults({ status: 500, path: failing });
+    demo.clearRequestLog();
+    let ended = false;
+    const load = app[operation]().then(() => (ended = true));
+    await waitFor(() => actions().includes(failing) && inFlight === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ended).toBe(false);
+    release();
+    await load;
+    expect(inFlight).toBe(0);
+  });
+
   it('a refresh with the provider unreachable keeps the old lists and sets the stamp again', async () => {
     const t = await loggedIn();
     await t.app.loadAllContent();

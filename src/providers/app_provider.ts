@@ -274,7 +274,7 @@ export class AppProvider {
 
     report('Descargando canales en vivo...', 0.75);
     try {
-      const [categories, channels] = await Promise.all([api.getLiveCategories(), api.getLiveStreams()]);
+      const [categories, channels] = await both(api.getLiveCategories(), api.getLiveStreams());
       if (current()) {
         const counts = new Map<string, number>();
         for (const ch of channels) counts.set(ch.categoryId, (counts.get(ch.categoryId) ?? 0) + 1);
@@ -325,7 +325,7 @@ export class AppProvider {
     let loading: Promise<void> | null = null;
     loading = (async () => {
       try {
-        const [vod, series] = await Promise.all([api.getVodCategories(), api.getSeriesCategories()]);
+        const [vod, series] = await both(api.getVodCategories(), api.getSeriesCategories());
         // An account change or a refresh since the start makes these results stale.
         if (this.api !== api || this._categoriesLoading !== loading) return;
         this.vodCategories = vod;
@@ -395,6 +395,14 @@ export class AppProvider {
     const lower = name.toLowerCase();
     return ADULT_WORDS.some((word) => lower.includes(word));
   }
+}
+
+/** Waits for both requests to end, then gives both results or the first failure. */
+async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [first, second] = await Promise.allSettled([a, b]);
+  if (first.status === 'rejected') throw first.reason;
+  if (second.status === 'rejected') throw second.reason;
+  return [first.value, second.value];
 }
 
 function messageOf(error: unknown): string {
