@@ -1,5 +1,6 @@
 import { fakeMpvEngine, type FakeMpvEngine } from '../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
+import { configurePlatform, type PlatformFacilities } from '../platform';
 import { setLogSink } from '../utils/debug_log';
 import { NativePlayer, PlayerEvent, type EnginePreference, type PlayerState } from './native_player';
 
@@ -202,6 +203,29 @@ describe('start limit and error reports under auto', () => {
     await settle();
     expect(states()).toEqual(['loading', 'error']);
     expect(channel.methods().filter((m) => m === 'open')).toHaveLength(1);
+  });
+
+  test('"open" fails and libmpv cannot start either: an error event, and the caller is not failed', async () => {
+    player = await makePlayer('auto');
+    channel.failures.open = 'Source error';
+    mpv.createPlayer = () => {
+      throw new Error('no libmpv');
+    };
+    await expect(player.open(LIVE, true, true)).resolves.toBeUndefined();
+    expect(states()).toEqual(['loading', 'error']);
+    expect(logs).toEqual(['[player] ExoPlayer no abrió: Source error -> libmpv', '[player] libmpv: no libmpv']);
+    expect(channel.methods().filter((m) => m === 'open')).toHaveLength(1);
+  });
+
+  test('two opens of the same URL under way at once leave one start limit, which "playing" cancels', async () => {
+    player = await makePlayer('auto');
+    await Promise.all([player.open(LIVE, true, true), player.open(LIVE, true, true)]);
+    channel.report({ state: 'playing' });
+    channel.report({ state: 'buffering' });
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(mpv.created).toHaveLength(0);
+    expect(logs).toEqual([]);
   });
 
   test('each open allows a fallback again', async () => {
@@ -474,10 +498,106 @@ describe('close and dispose', () => {
     },
   );
 
-  test('a player without configured engines fails its opens instead of crashing', async () => {
+  test.each([
+    ['exo', 'reproductor no disponible'],
+    ['mpv', 'libmpv no disponible'],
+  ] as const)('a player without engines fails its opens under %s instead of crashing', async (preference, error) => {
+    NativePlayer.preference = preference;
+    const bare = new NativePlayer();
+    await bare.init();
+    await expect(bare.open(MOVIE, true, false)).rejects.toThrow(error);
+  });
+
+  test('a player without engines under auto publishes an error event after the failed move to libmpv', async () => {
     NativePlayer.preference = 'auto';
     const bare = new NativePlayer();
     await bare.init();
-    await expect(bare.open(MOVIE, true, false)).rejects.toThrow('libmpv no disponible');
+    const seen: PlayerState[] = [];
+    bare.events.listen((e) => seen.push(e.state));
+    await expect(bare.open(MOVIE, true, false)).resolves.toBeUndefined();
+    expect(seen).toEqual(['loading', 'error']);
+    expect(logs).toContain('[player] libmpv: libmpv no disponible');
+  });
+
+  test("without engines of its own a player uses the platform facilities' channel and libmpv", async () => {
+    configurePlatform({ playerChannel: channel, mpvEngine: mpv } as unknown as PlatformFacilities);
+    try {
+      NativePlayer.preference = 'auto';
+      const p = new NativePlayer();
+      await p.init();
+      channel.failures.open = 'Source error';
+      await p.open(LIVE, true, true);
+      expect(channel.methods()[0]).toBe('open');
+      expect(mpv.last().player.opened).toEqual([LIVE]);
+    } finally {
+      configurePlatform(null as unknown as PlatformFacilities);
+    }
+  });
+});
+
+describe('an open overtaken by a newer one while the platform player is released', () => {
+  /** Holds every "dispose" (recorded when sent) until release() is called. */
+  function holdDisposals() {
+    const pending: (() => void)[] = [];
+    const invoke = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = async (method, args) => {
+      const sent = invoke(method, args);
+      if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
+      return sent;
+    };
+    return {
+      held: () => pending.length,
+      async release() {
+        for (let i = 0; i < 5; i++) {
+          pending.splice(0).forEach((go) => go());
+          await settle();
+        }
+      },
+    };
+  }
+
+  test.each<[string, (p: NativePlayer) => Promise<void>]>([
+    [
+      'a libmpv open',
+      async (p) => {
+        NativePlayer.preference = 'mpv';
+        void p.open(LIVE, true, true);
+      },
+    ],
+    [
+      'the move to libmpv after an error report',
+      async (p) => {
+        await p.open(LIVE, true, true);
+        channel.report({ state: 'error', error: 'DEMUXER_ERROR' });
+      },
+    ],
+    [
+      'the move to libmpv after the start limit',
+      async (p) => {
+        await p.open(LIVE, true, true);
+        jest.advanceTimersByTime(12_000);
+      },
+    ],
+  ])('%s: the newer platform-player open keeps the engine, and no libmpv player plays', async (_name, start) => {
+    player = await makePlayer('auto');
+    const disposals = holdDisposals();
+    await start(player);
+    await settle();
+    expect(disposals.held()).toBe(1);
+
+    NativePlayer.preference = 'auto';
+    await player.open(MOVIE, true, false);
+    channel.report({ state: 'loading', textureId: 5 });
+    await disposals.release();
+
+    expect(player.engine).toBe('exo');
+    expect(mpv.created.every((m) => m.player.disposed || m.player.opened.length === 0)).toBe(true);
+    expect(channel.calls[channel.calls.length - 1]).toEqual({
+      method: 'open',
+      args: { url: MOVIE, isLive: false, hwdec: true },
+    });
+    expect(player.textureId).toBe(5);
+    channel.report({ state: 'playing' });
+    expect(player.lastEvent.state).toBe('playing');
   });
 });

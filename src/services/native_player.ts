@@ -4,6 +4,7 @@
 
 import type { ChannelSubscription, PlayerChannel } from '../platform/player_channel';
 import type { MpvEngine, MpvPlayer, MpvSubscription, MpvVideoOutput } from '../platform/mpv_engine';
+import { platform } from '../platform';
 import { debugLog } from '../utils/debug_log';
 import { enginePreference, type EnginePreference } from './engine_preference';
 
@@ -140,13 +141,21 @@ const unavailableEngines: PlayerEngines = {
 
 let configuredEngines: PlayerEngines | null = null;
 
-/** Called once at start-up with the target's platform player channel and libmpv engine. */
+/** Hands over the engines to use instead of the platform facilities' (the browser harness does). */
 export function configurePlayerEngines(engines: PlayerEngines): void {
   configuredEngines = engines;
 }
 
+/** The configured engines, else the platform facilities' channel and libmpv, else ones that fail. */
 function engines(): PlayerEngines {
-  return configuredEngines ?? unavailableEngines;
+  if (configuredEngines) return configuredEngines;
+  try {
+    const { playerChannel, mpvEngine } = platform();
+    if (playerChannel && mpvEngine) return { channel: playerChannel, mpv: mpvEngine };
+  } catch {
+    // not configured yet (tests, tools)
+  }
+  return unavailableEngines;
 }
 
 /** Maps a report's state text to the member of that name; anything else is idle. */
@@ -212,6 +221,8 @@ export class NativePlayer {
   mpvStarted = false;
   mpvErrorTimer: ReturnType<typeof setTimeout> | null = null;
   lastPositionEmit = 0;
+  /** Counts the opens: work of an open (or of its fallback) that a newer open overtook stops. */
+  private _opens = 0;
 
   constructor(
     private readonly channel: PlayerChannel = engines().channel,
@@ -247,6 +258,7 @@ export class NativePlayer {
   }
 
   async open(url: string, hwdec: boolean, isLive: boolean): Promise<void> {
+    const serial = ++this._opens;
     this.url = url;
     this.isLive = isLive;
     this.aspect = 0;
@@ -261,27 +273,33 @@ export class NativePlayer {
       return;
     }
 
-    if (this.engine === 'mpv') await this._releaseMpv();
+    if (this.engine === 'mpv') {
+      await this._releaseMpv();
+      if (serial !== this._opens) return;
+    }
     this.engine = 'exo';
 
     try {
       await this.channel.invokeMethod('open', { url, isLive, hwdec });
     } catch (e) {
+      if (serial !== this._opens) return;
       if (this._canFallBack()) {
-        await this._fallBackToMpv(`ExoPlayer no abrió: ${failureText(e)}`);
+        await this._fallBackReporting(`ExoPlayer no abrió: ${failureText(e)}`);
         return;
       }
       throw e;
     }
 
-    // A report may already have moved this open to libmpv while "open" was on its way.
-    if (preference === 'auto' && !this.mpvChosen && !this.closed && this.url === url) {
+    // A report may already have moved this open to libmpv while "open" was on its way, and a
+    // newer open has its own limit.
+    if (preference === 'auto' && !this.mpvChosen && !this.closed && serial === this._opens) {
+      this._cancelExoStartTimer();
       this.exoStartTimer = setTimeout(() => {
         this.exoStartTimer = null;
         const state = this.lastEvent.state;
         if (this.closed || this.engine !== 'exo') return;
         if (state === 'loading' || state === 'buffering' || state === 'idle') {
-          this._fallBackInBackground('ExoPlayer sin arrancar en 12s');
+          void this._fallBackReporting('ExoPlayer sin arrancar en 12s');
         }
       }, START_LIMIT_MS);
     }
@@ -348,17 +366,21 @@ export class NativePlayer {
     this.mpvErrorTimer = null;
   }
 
-  /** A move started by a report or the start limit: nobody waits for it, so its failure is an event. */
-  private _fallBackInBackground(reason: string): void {
-    this._fallBackToMpv(reason).catch((e) => {
+  /** The move to libmpv; libmpv failing to start after it is an error event, never an exception. */
+  private async _fallBackReporting(reason: string): Promise<void> {
+    const serial = this._opens;
+    try {
+      await this._fallBackToMpv(reason);
+    } catch (e) {
       debugLog('player', `libmpv: ${failureText(e)}`);
-      if (this.engine === 'mpv') this._emit(new PlayerEvent('error'));
-    });
+      if (this.engine === 'mpv' && serial === this._opens) this._emit(new PlayerEvent('error'));
+    }
   }
 
   async _fallBackToMpv(reason: string): Promise<void> {
     if (this.closed || this.mpvChosen || this.url == null) return;
     const url = this.url;
+    const serial = this._opens;
     this.mpvChosen = true;
     this._cancelExoStartTimer();
     debugLog('player', `${reason} -> libmpv`);
@@ -368,11 +390,14 @@ export class NativePlayer {
     } catch {
       // the platform player may already be gone
     }
+    // A newer open took over while the platform player was being released.
+    if (serial !== this._opens) return;
     this._textureId = null;
     await this._openMpv(url);
   }
 
   private async _openMpv(url: string): Promise<void> {
+    const serial = this._opens;
     this.engine = 'mpv';
     this.mpvStarted = false;
     this._cancelMpvErrorTimer();
@@ -382,6 +407,9 @@ export class NativePlayer {
     } catch {
       // nothing was playing there
     }
+    // Overtaken by a newer open: that open decides the engine (and the texture), and a libmpv
+    // player made now would play unseen.
+    if (serial !== this._opens) return;
     this._textureId = null;
     // Closed while the platform player was being released: the owner is disposing this player,
     // and a libmpv player made now would never be released.
@@ -466,7 +494,7 @@ export class NativePlayer {
     if (event.state === 'playing') this._cancelExoStartTimer();
     if (event.state === 'error' && this._canFallBack()) {
       const error = report.error == null ? '' : String(report.error);
-      this._fallBackInBackground(`error ExoPlayer: ${error}`);
+      void this._fallBackReporting(`error ExoPlayer: ${error}`);
       return;
     }
     this._emit(event);

@@ -1,3 +1,4 @@
+import { configurePlatform, type PlatformFacilities } from '../platform';
 import type { PlayerState } from './native_player';
 import {
   enterFullscreenMode,
@@ -5,6 +6,7 @@ import {
   LifecycleBridge,
   leaveFullscreenMode,
   recordingSupervision,
+  supervisionFacilities,
   StallRecovery,
   WakeLockSwitch,
   Watchdog,
@@ -215,4 +217,19 @@ test('full-screen mode in and out: orientations and system bars', async () => {
     'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
     'bars edgeToEdge',
   ]);
+});
+
+test("without facilities of their own the views get the platform facilities' lifecycle, wake lock, orientation and bars", async () => {
+  const platformOnes = recordingSupervision();
+  configurePlatform(platformOnes as unknown as PlatformFacilities);
+  try {
+    const f = supervisionFacilities();
+    await new WakeLockSwitch(f.wakeLock).enable();
+    await enterFullscreenMode(f);
+    f.lifecycle.listen(() => {});
+    expect(platformOnes.calls).toEqual(['wake on', 'orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    expect(platformOnes.listenerCount()).toBe(1);
+  } finally {
+    configurePlatform(null as unknown as PlatformFacilities);
+  }
 });

@@ -3,6 +3,7 @@
 // background, the screen wake lock and the orientation and system bars of full-screen playback.
 // Each piece owns its timer and cancels it before starting it again.
 
+import { platform } from '../platform';
 import type { Lifecycle, LifecycleNotification } from '../platform/lifecycle';
 import type { DeviceOrientation, Orientation } from '../platform/orientation';
 import type { SystemBars } from '../platform/system_bars';
@@ -264,9 +265,16 @@ export function configureSupervision(facilities: SupervisionFacilities): void {
   configured = facilities;
 }
 
-/** The configured facilities; until start-up hands them over, ones that change nothing. */
+/** The configured facilities, else the platform facilities'; without either, ones that change nothing. */
 export function supervisionFacilities(): SupervisionFacilities {
-  return configured ?? inert;
+  if (configured) return configured;
+  try {
+    const { lifecycle, wakeLock, orientation, systemBars } = platform();
+    if (lifecycle && wakeLock && orientation && systemBars) return { lifecycle, wakeLock, orientation, systemBars };
+  } catch {
+    // not configured yet (tests, tools)
+  }
+  return inert;
 }
 
 export interface RecordingSupervision extends SupervisionFacilities {
