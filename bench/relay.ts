@@ -1,6 +1,7 @@
 // Relay throughput and time to first byte on loopback: a 1 GB movie from a local HTTP server
 // fetched directly, through the cast relay, and through nginx as a reverse proxy (when
-// installed). Median of 5 each, with the ratios. Run: npx tsx bench/relay.ts [--size-mb=N] [--runs=N]
+// installed). Median of 5 each, with the ratios.
+// Run: npx tsx bench/relay.ts [--size-mb=N] [--runs=N] [--only=direct,relay,nginx]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -182,8 +183,9 @@ async function main(): Promise<void> {
   const nginx = await startNginx(direct);
   if (!nginx) console.log('nginx not installed: the nginx comparison is skipped');
 
-  const targets: [string, string][] = [['direct', direct], ['relay', relay]];
-  if (nginx) targets.push(['nginx', nginx.url]);
+  const only = args.get('only')?.split(',');
+  const targets = ([['direct', direct], ['relay', relay]] as [string, string][]).concat(nginx ? [['nginx', nginx.url]] : []);
+  if (only) targets.splice(0, targets.length, ...targets.filter(([name]) => only.includes(name)));
   const results = new Map<string, Sample[]>();
   try {
     // One warm-up each, then the runs interleaved so that drift hits every target alike.
@@ -214,8 +216,9 @@ async function main(): Promise<void> {
   for (const [name, r] of summary) {
     console.log(`  ${name.padEnd(7)} ${r.mbps.toFixed(0).padStart(6)} MiB/s   first byte ${r.ttfb.toFixed(2)} ms`);
   }
-  const d = summary.get('direct')!;
-  const rl = summary.get('relay')!;
+  const d = summary.get('direct');
+  const rl = summary.get('relay');
+  if (!d || !rl) return;
   const ng = summary.get('nginx');
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log(`  relay/direct throughput ${(rl.mbps / d.mbps).toFixed(2)} (target >= 0.70: ${verdict(rl.mbps / d.mbps >= 0.7)})`);
