@@ -55,7 +55,10 @@ interface Opened {
 const contexts: BrowserContext[] = [];
 
 /** A fresh context (empty storage) with the recorder; the clock is installed when asked for. */
-async function open(viewport: Viewport, options: { clock?: boolean; pausedClock?: boolean } = {}): Promise<Opened> {
+async function open(
+  viewport: Viewport,
+  options: { clock?: boolean; pausedClock?: boolean; from?: string } = {},
+): Promise<Opened> {
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport, locale: 'es-ES' });
   contexts.push(context);
@@ -66,6 +69,7 @@ async function open(viewport: Viewport, options: { clock?: boolean; pausedClock?
   (page as Page & { __errors?: string[] }).__errors = errors;
   if (options.clock || options.pausedClock) await page.clock.install();
   if (options.pausedClock) await page.clock.pauseAt(Date.now() + 1000);
+  if (options.from) await page.goto(options.from, { waitUntil: 'load' });
   await page.goto(appUrl() + '/', { waitUntil: 'load' });
   return { context, page };
 }
@@ -319,5 +323,31 @@ describe('shell width', () => {
     await expect(selectedTab(page)).resolves.toBe('DRAMABOX');
     await expect(marks()).resolves.toEqual([1, 2, 3, 4, 5]);
     await screenshot(page, 'home-bar');
+  });
+});
+
+describe('leaving the app in the browser', () => {
+  const before = () => `${demoUrl()}/_demo/faults`;
+
+  it('"Salir" on the login screen goes back to the page before the app', async () => {
+    const { page } = await open(PHONE, { from: before() });
+    await loginButton(page).waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await text(page, '¿Estás seguro de salir?').waitFor({ state: 'visible' });
+    await text(page, 'Salir').click();
+    await page.waitForURL(before());
+  });
+
+  it('two Backs on the shell within 2 s leave it; Back on its own only shows the hint', async () => {
+    const { page } = await open(PHONE, { from: before() });
+    await loginButton(page).waitFor({ state: 'visible' });
+    await login(page, DEMO_ACCOUNT);
+    await waitForHome(page);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await text(page, 'Presione atrás de nuevo para salir').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(page.url().startsWith(appUrl())).toBe(true);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.waitForURL(before());
   });
 });

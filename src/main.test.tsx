@@ -1,7 +1,8 @@
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Navigator, Route } from './components/navigation';
-import { _SplashState, type SplashApp } from './main';
+import { _SplashState, ZorbelAppWith, type SplashApp } from './main';
 
 // The check itself never touches the platform.
 jest.mock('./platform/target', () => ({ createTargetFacilities: jest.fn() }));
@@ -52,10 +53,10 @@ describe('_SplashState._check', () => {
   });
 
   it.each([
-    ['stored credentials', 'demo', 'demo', 'loading'],
-    ['no stored account', '', '', 'login'],
-    ['a user name without a password', 'demo', '', 'login'],
-  ])('with %s it replaces itself with the %s screen', async (_case, user, pass, next) => {
+    ['stored credentials', 'loading', 'demo', 'demo'],
+    ['no stored account', 'login', '', ''],
+    ['a user name without a password', 'login', 'demo', ''],
+  ])('with %s it replaces itself with the %s screen', async (_case, next, user, pass) => {
     const { state, names } = setup(account(user, pass));
     state._attach(() => {});
     jest.advanceTimersByTime(200);
@@ -95,5 +96,30 @@ describe('_SplashState._check', () => {
     finish();
     await flush();
     expect(b.names()).toEqual(['splash']);
+  });
+});
+
+describe('ZorbelApp', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('opens on the splash and, with no stored account, replaces it with the login screen', async () => {
+    const app = {
+      ...account('', ''),
+      addListener() {},
+      removeListener() {},
+      version: 0,
+      storage: { getSavedAccounts: async () => [], deleteAccount: async () => {} },
+      login: async () => {},
+    };
+    render(<ZorbelAppWith provider={app as never} />);
+    expect(screen.getByTestId('splash-spinner')).toBeTruthy();
+    expect(screen.getByTestId('app-logo')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(199));
+    expect(app.init).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(app.init).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Iniciar Sesión')).not.toBeNull();
+    expect(screen.queryByTestId('splash-spinner')).toBeNull();
   });
 });

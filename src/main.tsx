@@ -1,4 +1,5 @@
 // Program entry, the root object ZorbelApp and the splash screen with its start-up check.
+import { setStatusBarStyle } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
@@ -12,6 +13,7 @@ import { createTargetFacilities } from './platform/target';
 import { AppProviderScope, useAppProvider } from './providers/app_context';
 import type { AppProvider } from './providers/app_provider';
 import { LoadingScreen } from './screens/loading_screen';
+import { ALL_ORIENTATIONS, supervisionFacilities } from './services/playback_supervision';
 import { LoginScreen } from './screens/login_screen';
 import { AppTheme } from './utils/app_theme';
 
@@ -29,6 +31,14 @@ export function programEntry(): void {
   } catch {
     configurePlatform(createTargetFacilities());
   }
+  // The target's player engines (libmpv among them) and screen facilities are handed over here,
+  // next to the platform facilities, once the target files provide them.
+  const screen = supervisionFacilities();
+  // Issued without waiting for them: all four orientations, system bars edge-to-edge over the
+  // near-black pages, with light status-bar icons.
+  setStatusBarStyle('light');
+  void screen.orientation.setPreferredOrientations(ALL_ORIENTATIONS).catch(() => undefined);
+  void screen.systemBars.setMode('edgeToEdge').catch(() => undefined);
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'ZORBEL';
 }
 

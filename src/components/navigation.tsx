@@ -243,16 +243,17 @@ export function attachBackSources(nav: Navigator): () => void {
     history.pushState({ [TRAP]: true }, '');
     if (!nav.handleBack()) nav.exitApp();
   };
+  // Listened to while capturing: text fields stop their key events from bubbling.
   const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
     e.preventDefault();
     nav.handleBack();
   };
   window.addEventListener('popstate', onPopState);
-  window.addEventListener('keydown', onKeyDown);
+  window.addEventListener('keydown', onKeyDown, true);
   const detach = () => {
     window.removeEventListener('popstate', onPopState);
-    window.removeEventListener('keydown', onKeyDown);
+    window.removeEventListener('keydown', onKeyDown, true);
     if (detachWebBack === detach) detachWebBack = null;
   };
   detachWebBack = detach;

@@ -58,16 +58,22 @@ describe('Back in the browser', () => {
     detach();
   });
 
-  it('Escape is a Back press', () => {
+  it('Escape is a Back press, also inside a text field that keeps its keys to itself', () => {
     const { nav, detach, backs } = setup(true);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(backs()).toBe(1);
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    input.addEventListener('keydown', (e) => e.stopPropagation());
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(backs()).toBe(2);
+    input.remove();
     void nav.push(null as never, { name: 'detalle' });
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(nav.routes.map((r) => r.name)).toEqual(['root']);
-    expect(backs()).toBe(1);
+    expect(backs()).toBe(2);
     detach();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(backs()).toBe(1);
+    expect(backs()).toBe(2);
   });
 });

@@ -56,6 +56,9 @@ async function flush() {
 }
 
 describe('_HomeScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     [3, 3],
     [4, 4],

@@ -12,6 +12,7 @@ import { useScreenTools } from '../components/toolkit';
 import { checkForUpdate, type UpdateContext } from '../components/update_prompt';
 import { useAppProvider } from '../providers/app_context';
 import type { AppProvider } from '../providers/app_provider';
+import { supervisionFacilities } from '../services/playback_supervision';
 import { AppTheme, withAlpha } from '../utils/app_theme';
 import { DramaTab } from './tabs/drama_tab';
 import { InicioTab } from './tabs/inicio_tab';
@@ -47,7 +48,9 @@ export interface HomeTools {
   /** The automatic update check, run after the first frame. */
   checkForUpdate?: (context: UpdateContext) => unknown;
   /** Releases the screen wake lock before the application closes. */
-  releaseWakeLock?: () => void;
+  releaseWakeLock?: () => unknown;
+  /** Puts the system bars in edge-to-edge mode. */
+  edgeToEdge?: () => unknown;
   /** Milliseconds of a monotonic-enough clock. */
   now?: () => number;
   /** Runs after the next frame has been drawn; answers a canceller. */
@@ -69,6 +72,15 @@ function nextFrame(fn: () => void): () => void {
     cancelAnimationFrame(outer);
     if (inner) cancelAnimationFrame(inner);
   };
+}
+
+/** Runs a platform request whose failure changes nothing for the shell. */
+function _quietly(fn: () => unknown): void {
+  try {
+    Promise.resolve(fn()).catch(() => undefined);
+  } catch {
+    // refused at once: nothing to do
+  }
 }
 
 export class _HomeScreenState extends ScreenState implements UpdateContext {
@@ -93,6 +105,7 @@ export class _HomeScreenState extends ScreenState implements UpdateContext {
 
   initState(): void {
     void this._loadLastTab();
+    _quietly(this.tools.edgeToEdge ?? (() => supervisionFacilities().systemBars.setMode('edgeToEdge')));
     const afterFrame = this.tools.afterFrame ?? nextFrame;
     this._cancelFrame = afterFrame(() => {
       this._cancelFrame = null;
@@ -140,11 +153,8 @@ export class _HomeScreenState extends ScreenState implements UpdateContext {
     }
     this.lastBackPress = null;
     this.tools.toaster.hide();
-    try {
-      this.tools.releaseWakeLock?.();
-    } finally {
-      this.tools.navigator.exitApp();
-    }
+    _quietly(this.tools.releaseWakeLock ?? (() => supervisionFacilities().wakeLock.disable()));
+    this.tools.navigator.exitApp();
     return true;
   }
 }
