@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
-import { Navigator, NavigatorHost, Route, useBackHandler, useNavigator } from './navigation';
+import { Navigator, NavigatorHost, Route, useBackHandler, useIsCurrentRoute, useNavigator } from './navigation';
 
 function names(nav: Navigator) {
   return nav.routes.map((r) => r.name);
@@ -113,7 +113,26 @@ function Guarded() {
   return <Text>{`atrás ${presses}`}</Text>;
 }
 
+function Current() {
+  return <Text>{useIsCurrentRoute() ? 'arriba' : 'tapada'}</Text>;
+}
+
 describe('NavigatorHost', () => {
+  it('tells a view whether its route is on top', () => {
+    const nav = new Navigator();
+    nav.pushRoute(new Route(<Current />, { instant: true }));
+    render(<NavigatorHost navigator={nav} />);
+    expect(screen.getByText('arriba')).toBeTruthy();
+    act(() => {
+      void nav.push(<Text>hoja</Text>, { kind: 'overlay' });
+    });
+    expect(screen.getByText('tapada')).toBeTruthy();
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.getByText('arriba')).toBeTruthy();
+  });
+
   it('keeps the page under a pushed page alive and hidden, and shows it again with its state', () => {
     const nav = new Navigator();
     nav.pushRoute(new Route(<Counter label="inicio" />, { name: 'inicio', instant: true }));

@@ -293,6 +293,17 @@ export function useBackHandler(handler: BackHandlerFn): void {
   useEffect(() => nav.addBackHandler(route, () => ref.current()), [nav, route]);
 }
 
+/**
+ * Whether the calling view's route is the top of the stack (no page, dialog or sheet above it);
+ * the view renders again when that changes.
+ */
+export function useIsCurrentRoute(): boolean {
+  const nav = useNavigator();
+  const route = useRoute();
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+  return routes[routes.length - 1] === route;
+}
+
 const useNativeDriver = Platform.OS !== 'web';
 
 function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
