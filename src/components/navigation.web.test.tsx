@@ -18,9 +18,10 @@ function setup(withHandler: boolean) {
 
 /** What the browser does on its back button: the history moves one entry back. */
 function browserBack() {
+  // jsdom moves the history and fires popstate asynchronously; the app's listener runs first.
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
   window.history.back();
-  // jsdom moves the history and fires popstate asynchronously.
-  return new Promise((resolve) => setTimeout(resolve, 20));
+  return popped;
 }
 
 describe('Back in the browser', () => {
