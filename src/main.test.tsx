@@ -2,7 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Navigator, Route } from './components/navigation';
-import { _SplashState, ZorbelAppWith, type SplashApp } from './main';
+import { _SplashState, programEntry, ZorbelAppWith, type SplashApp } from './main';
+import { fakeMpvEngine } from './platform/mpv_engine.double';
+import { fakePlayerChannel } from './platform/player_channel.double';
+import { configurePlayerEngines } from './services/native_player';
+import { configureSupervision, recordingSupervision } from './services/playback_supervision';
 
 // The check itself never touches the platform.
 jest.mock('./platform/target', () => ({ createTargetFacilities: jest.fn() }));
@@ -35,6 +39,24 @@ function account(username: string, password: string, init?: () => Promise<void>)
 async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
+
+describe('programEntry', () => {
+  it('initialises libmpv and asks once for all four orientations and the dark edge-to-edge bars', () => {
+    const screenFacilities = recordingSupervision();
+    configureSupervision(screenFacilities);
+    const mpv = fakeMpvEngine();
+    const initialize = jest.spyOn(mpv, 'initialize');
+    configurePlayerEngines({ channel: fakePlayerChannel(), mpv });
+    programEntry();
+    programEntry();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(screenFacilities.calls).toEqual([
+      'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
+      'bars edgeToEdge',
+      'bars dark',
+    ]);
+  });
+});
 
 describe('_SplashState._check', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,5 +1,4 @@
 // Program entry, the root object ZorbelApp and the splash screen with its start-up check.
-import { setStatusBarStyle } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { createTargetFacilities } from './platform/target';
 import { AppProviderScope, useAppProvider } from './providers/app_context';
 import type { AppProvider } from './providers/app_provider';
 import { LoadingScreen } from './screens/loading_screen';
+import { initializeMpv } from './services/native_player';
 import { ALL_ORIENTATIONS, supervisionFacilities } from './services/playback_supervision';
 import { LoginScreen } from './screens/login_screen';
 import { AppTheme } from './utils/app_theme';
@@ -31,14 +31,14 @@ export function programEntry(): void {
   } catch {
     configurePlatform(createTargetFacilities());
   }
-  // The target's player engines (libmpv among them) and screen facilities are handed over here,
-  // next to the platform facilities, once the target files provide them.
+  // The player engines and the screen facilities come with the platform facilities.
+  initializeMpv();
   const screen = supervisionFacilities();
-  // Issued without waiting for them: all four orientations, system bars edge-to-edge over the
-  // near-black pages, with light status-bar icons.
-  setStatusBarStyle('light');
+  // Issued without waiting for them: all four orientations, system bars edge-to-edge, a
+  // near-black navigation bar and a transparent status bar, both with light icons.
   void screen.orientation.setPreferredOrientations(ALL_ORIENTATIONS).catch(() => undefined);
   void screen.systemBars.setMode('edgeToEdge').catch(() => undefined);
+  void screen.systemBars.setDarkStyle().catch(() => undefined);
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'ZORBEL';
 }
 

@@ -51,6 +51,7 @@ const recordingChannel: PlayerChannel = {
 
 const countingMpv: MpvEngine = {
   isAvailable: () => mpvEngine.isAvailable(),
+  initialize: () => mpvEngine.initialize(),
   createPlayer() {
     mpvCreated++;
     return mpvEngine.createPlayer();

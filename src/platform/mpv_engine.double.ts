@@ -101,6 +101,7 @@ export function fakeMpvEngine(): FakeMpvEngine {
   const engine: FakeMpvEngine = {
     created: [],
     isAvailable: () => true,
+    initialize: () => undefined,
     createPlayer() {
       const made = { player: fakePlayer(), video: fakeVideo() };
       engine.created.push(made);

@@ -25,6 +25,8 @@ export interface ZorbelMpvNativePlayer {
 }
 
 export interface ZorbelMpvModule {
+  /** Loads and initialises libmpv; repeated calls do nothing. */
+  initialize(): void;
   Player: new () => ZorbelMpvNativePlayer;
 }
 
@@ -110,6 +112,7 @@ class NativeMpvPlayer implements MpvPlayer {
 
 export const mpvEngine = {
   isAvailable: () => native != null,
+  initialize: () => native?.initialize(),
   createPlayer() {
     if (!native) throw new Error('libmpv no disponible');
     const player = new native.Player();

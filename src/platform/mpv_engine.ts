@@ -55,6 +55,8 @@ export interface MpvVideoOutput {
 
 export interface MpvEngine {
   isAvailable(): boolean;
+  /** Initialises the library, once at start-up before any player is created. */
+  initialize(): void;
   /** A new player with default settings and a texture video output bound to it. */
   createPlayer(): { player: MpvPlayer; video: MpvVideoOutput };
 }

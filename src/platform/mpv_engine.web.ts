@@ -272,6 +272,8 @@ class WebVideoOutput implements MpvVideoOutput {
 
 export const mpvEngine = {
   isAvailable: () => typeof document !== 'undefined' && typeof window !== 'undefined',
+  // mpegts.js and hls.js need no set-up before their first player.
+  initialize: () => undefined,
   createPlayer() {
     const video = createTextureElement();
     const output = new WebVideoOutput();

@@ -1,7 +1,7 @@
 // Android: expo-navigation-bar and expo-status-bar. The app is edge-to-edge; immersive mode hides
 // both bars, and a swipe from the edge shows them for a moment.
 import { NavigationBar } from 'expo-navigation-bar';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 
 import type { SystemBarMode, SystemBars } from './system_bars';
 
@@ -11,6 +11,14 @@ export const systemBars = {
     try {
       NavigationBar.setHidden(hidden);
       setStatusBarHidden(hidden, 'fade');
+    } catch {
+      // no window to change (app going away)
+    }
+  },
+  async setDarkStyle() {
+    try {
+      NavigationBar.setStyle('dark');
+      setStatusBarStyle('light');
     } catch {
       // no window to change (app going away)
     }

@@ -7,4 +7,6 @@ export type SystemBarMode = 'immersiveSticky' | 'edgeToEdge';
 /** Never fails; where the platform refuses, nothing changes. */
 export interface SystemBars {
   setMode(mode: SystemBarMode): Promise<void>;
+  /** The app's bar colours: a near-black navigation bar and a transparent status bar, both with light icons. */
+  setDarkStyle(): Promise<void>;
 }

@@ -17,4 +17,6 @@ export const systemBars = {
       // refused without a user gesture, or already left by the user
     }
   },
+  // The page has no system bars; the dark theme colour of the page stands in for them.
+  async setDarkStyle() {},
 } satisfies SystemBars;

@@ -133,6 +133,7 @@ const unavailableEngines: PlayerEngines = {
   },
   mpv: {
     isAvailable: () => false,
+    initialize: () => undefined,
     createPlayer: () => {
       throw new Error('libmpv no disponible');
     },
@@ -144,6 +145,11 @@ let configuredEngines: PlayerEngines | null = null;
 /** Hands over the engines to use instead of the platform facilities' (the browser harness does). */
 export function configurePlayerEngines(engines: PlayerEngines): void {
   configuredEngines = engines;
+}
+
+/** Initialises the libmpv library of the current engines; the program entry calls it once. */
+export function initializeMpv(): void {
+  engines().mpv.initialize();
 }
 
 /** The configured engines, else the platform facilities' channel and libmpv, else ones that fail. */

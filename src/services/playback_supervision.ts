@@ -256,7 +256,7 @@ const inert: SupervisionFacilities = {
   lifecycle: { listen: () => () => {} },
   wakeLock: { isAvailable: () => false, enable: async () => {}, disable: async () => {} },
   orientation: { setPreferredOrientations: async () => {} },
-  systemBars: { setMode: async () => {} },
+  systemBars: { setMode: async () => {}, setDarkStyle: async () => {} },
 };
 
 let configured: SupervisionFacilities | null = null;
@@ -305,7 +305,10 @@ export function recordingSupervision(): RecordingSupervision {
     orientation: {
       setPreferredOrientations: async (o) => void calls.push(`orientations ${o.join(',')}`),
     },
-    systemBars: { setMode: async (mode) => void calls.push(`bars ${mode}`) },
+    systemBars: {
+      setMode: async (mode) => void calls.push(`bars ${mode}`),
+      setDarkStyle: async () => void calls.push('bars dark'),
+    },
     notify(notification) {
       for (const listener of [...listeners]) listener(notification);
     },
