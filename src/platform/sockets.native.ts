@@ -4,18 +4,20 @@ import TcpSockets from 'react-native-tcp-socket';
 import UdpSockets from 'react-native-udp';
 
 import { ZorbelCast } from '../../modules/zorbel-cast/src';
-import type {
-  ConnectOptions,
-  ListenOptions,
-  NetworkInterfaceInfo,
-  Sockets,
-  TcpServer,
-  TcpSocket,
-  TcpSocketEvents,
-  UdpSocket,
+import {
+  type ConnectOptions,
+  type ListenOptions,
+  type NetworkInterfaceInfo,
+  type NodeStyleSocket,
+  type Sockets,
+  type TcpServer,
+  type TcpSocket,
+  type UdpSocket,
+  wrapNodeStyleSocket,
 } from './sockets';
 
-type RnSocket = ReturnType<typeof TcpSockets.createConnection>;
+// react-native-tcp-socket's sockets follow node:net; only its event typings differ.
+const nodeStyle = (socket: unknown) => socket as NodeStyleSocket;
 
 // Hermes has no Web Crypto. The relay names each stream with 128 random bits from
 // crypto.getRandomValues; on Android they come from the platform's SecureRandom.
@@ -29,45 +31,6 @@ if (!g.crypto?.getRandomValues && ZorbelCast) {
       const view = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
       view.set(native.randomBytes(view.length));
       return array;
-    },
-  };
-}
-
-function wrapTcp(socket: RnSocket, connectEvent: 'connect' | 'secureConnect' | null): TcpSocket {
-  const s = socket as unknown as {
-    on(event: string, fn: (...args: unknown[]) => void): void;
-    remoteAddress?: string;
-    localAddress?: string;
-  };
-  return {
-    get remoteAddress() {
-      return s.remoteAddress;
-    },
-    get localAddress() {
-      return s.localAddress;
-    },
-    on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]) {
-      if (event === 'connect') {
-        if (connectEvent) s.on(connectEvent, listener as () => void);
-        return;
-      }
-      s.on(event, listener as (...args: unknown[]) => void);
-    },
-    write: (data) => socket.write(data),
-    end: () => {
-      socket.end();
-    },
-    destroy: () => {
-      socket.destroy();
-    },
-    pause: () => {
-      socket.pause();
-    },
-    resume: () => {
-      socket.resume();
-    },
-    setNoDelay: (on) => {
-      socket.setNoDelay(on);
     },
   };
 }
@@ -143,14 +106,14 @@ function createUdpSocket(): UdpSocket {
 function connect(options: ConnectOptions): TcpSocket {
   if (options.tls) {
     const socket = TcpSockets.connectTLS({ host: options.host, port: options.port, tlsCheckValidity: true });
-    return wrapTcp(socket as unknown as RnSocket, 'secureConnect');
+    return wrapNodeStyleSocket(nodeStyle(socket), 'secureConnect');
   }
-  return wrapTcp(TcpSockets.createConnection({ host: options.host, port: options.port }, () => undefined), 'connect');
+  return wrapNodeStyleSocket(nodeStyle(TcpSockets.createConnection({ host: options.host, port: options.port }, () => undefined)), 'connect');
 }
 
 function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
   return new Promise((resolve, reject) => {
-    const server = TcpSockets.createServer((socket) => onConnection(wrapTcp(socket as unknown as RnSocket, null)));
+    const server = TcpSockets.createServer((socket) => onConnection(wrapNodeStyleSocket(nodeStyle(socket), null)));
     server.once('error', reject);
     server.listen({ host: options.host, port: options.port, reuseAddress: true }, () => {
       server.off('error', reject);

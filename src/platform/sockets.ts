@@ -54,6 +54,47 @@ export interface TcpSocket {
   setNoDelay(on: boolean): void;
 }
 
+/** The part of a Node-style stream socket (node:net, react-native-tcp-socket) the wrapper uses. */
+export interface NodeStyleSocket {
+  readonly remoteAddress?: string;
+  readonly localAddress?: string;
+  on(event: string, listener: (...args: never[]) => void): unknown;
+  write(data: Uint8Array): boolean;
+  end(): unknown;
+  destroy(): unknown;
+  pause(): unknown;
+  resume(): unknown;
+  setNoDelay(on: boolean): unknown;
+}
+
+/**
+ * A TcpSocket over a Node-style socket. `connectEvent` names the event that means the socket is
+ * ready ("secureConnect" after a TLS handshake); null for accepted sockets, which are ready at once.
+ */
+export function wrapNodeStyleSocket(socket: NodeStyleSocket, connectEvent: 'connect' | 'secureConnect' | null): TcpSocket {
+  return {
+    get remoteAddress() {
+      return socket.remoteAddress;
+    },
+    get localAddress() {
+      return socket.localAddress;
+    },
+    on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]) {
+      if (event === 'connect') {
+        if (connectEvent) socket.on(connectEvent, listener as () => void);
+        return;
+      }
+      socket.on(event, listener as (...args: never[]) => void);
+    },
+    write: (data) => socket.write(data),
+    end: () => void socket.end(),
+    destroy: () => void socket.destroy(),
+    pause: () => void socket.pause(),
+    resume: () => void socket.resume(),
+    setNoDelay: (on) => void socket.setNoDelay(on),
+  };
+}
+
 export interface ConnectOptions {
   host: string;
   port: number;

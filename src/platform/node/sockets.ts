@@ -4,50 +4,16 @@ import net from 'node:net';
 import os from 'node:os';
 import tls from 'node:tls';
 
-import type {
-  ConnectOptions,
-  ListenOptions,
-  NetworkInterfaceInfo,
-  Sockets,
-  TcpServer,
-  TcpSocket,
-  TcpSocketEvents,
-  UdpSocket,
+import {
+  type ConnectOptions,
+  type ListenOptions,
+  type NetworkInterfaceInfo,
+  type Sockets,
+  type TcpServer,
+  type TcpSocket,
+  type UdpSocket,
+  wrapNodeStyleSocket,
 } from '../sockets';
-
-function wrapTcp(socket: net.Socket, connectEvent: 'connect' | 'secureConnect' | null): TcpSocket {
-  return {
-    get remoteAddress() {
-      return socket.remoteAddress;
-    },
-    get localAddress() {
-      return socket.localAddress;
-    },
-    on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]) {
-      if (event === 'connect') {
-        if (connectEvent) socket.on(connectEvent, listener as () => void);
-        return;
-      }
-      socket.on(event, listener as (...args: unknown[]) => void);
-    },
-    write: (data) => socket.write(data),
-    end: () => {
-      socket.end();
-    },
-    destroy: () => {
-      socket.destroy();
-    },
-    pause: () => {
-      socket.pause();
-    },
-    resume: () => {
-      socket.resume();
-    },
-    setNoDelay: (on) => {
-      socket.setNoDelay(on);
-    },
-  };
-}
 
 function createUdpSocket(): UdpSocket {
   let socket: dgram.Socket | null = null;
@@ -117,14 +83,14 @@ function connect(options: ConnectOptions): TcpSocket {
       servername: options.servername ?? (net.isIP(options.host) ? undefined : options.host),
       highWaterMark: HIGH_WATER,
     } as tls.ConnectionOptions);
-    return wrapTcp(socket, 'secureConnect');
+    return wrapNodeStyleSocket(socket, 'secureConnect');
   }
-  return wrapTcp(net.connect({ host: options.host, port: options.port, highWaterMark: HIGH_WATER } as net.NetConnectOpts), 'connect');
+  return wrapNodeStyleSocket(net.connect({ host: options.host, port: options.port, highWaterMark: HIGH_WATER } as net.NetConnectOpts), 'connect');
 }
 
 function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
   return new Promise((resolve, reject) => {
-    const server = net.createServer({ highWaterMark: HIGH_WATER }, (socket) => onConnection(wrapTcp(socket, null)));
+    const server = net.createServer({ highWaterMark: HIGH_WATER }, (socket) => onConnection(wrapNodeStyleSocket(socket, null)));
     server.once('error', reject);
     server.listen({ host: options.host, port: options.port }, () => {
       server.off('error', reject);
