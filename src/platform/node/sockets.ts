@@ -75,18 +75,24 @@ function createUdpSocket(): UdpSocket {
 // waiting for "drain" after every chunk.
 const HIGH_WATER = 256 * 1024;
 
-function connect(options: ConnectOptions): TcpSocket {
-  if (options.tls) {
-    const socket = tls.connect({
-      host: options.host,
-      port: options.port,
-      servername: options.servername ?? (net.isIP(options.host) ? undefined : options.host),
-      highWaterMark: HIGH_WATER,
-    } as tls.ConnectionOptions);
-    return wrapNodeStyleSocket(socket, 'secureConnect');
-  }
-  return wrapNodeStyleSocket(net.connect({ host: options.host, port: options.port, highWaterMark: HIGH_WATER } as net.NetConnectOpts), 'connect');
+/** TCP and TLS connections; `ca` replaces the system's trusted roots (tests with their own CA). */
+function connector(ca?: string): (options: ConnectOptions) => TcpSocket {
+  return (options) => {
+    if (options.tls) {
+      const socket = tls.connect({
+        host: options.host,
+        port: options.port,
+        servername: options.servername ?? (net.isIP(options.host) ? undefined : options.host),
+        highWaterMark: HIGH_WATER,
+        ...(ca ? { ca } : {}),
+      } as tls.ConnectionOptions);
+      return wrapNodeStyleSocket(socket, 'secureConnect');
+    }
+    return wrapNodeStyleSocket(net.connect({ host: options.host, port: options.port, highWaterMark: HIGH_WATER } as net.NetConnectOpts), 'connect');
+  };
 }
+
+const connect = connector();
 
 function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
   return new Promise((resolve, reject) => {
@@ -128,4 +134,9 @@ export const nodeSockets = {
 /** Node sockets with a fixed interface list, for tests of the address choice. */
 export function nodeSocketsWithInterfaces(list: NetworkInterfaceInfo[]): Sockets {
   return { ...nodeSockets, networkInterfaces: async () => list };
+}
+
+/** Node sockets whose TLS connections trust only the given certificate authority (PEM), for tests. */
+export function nodeSocketsTrusting(caPem: string): Sockets {
+  return { ...nodeSockets, connect: connector(caPem) };
 }
