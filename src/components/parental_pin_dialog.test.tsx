@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { memoryKvStore } from '../platform/kv_store';
 import { memorySecureStore } from '../platform/secure_store';
+import { useAppProvider } from '../providers/app_context';
 import { AppProvider } from '../providers/app_provider';
 import { StorageService } from '../services/storage_service';
 import { _ParentalPinDialogState, _pinDigits, _sameCode, showParentalPinDialog, type ParentalPinApp } from './parental_pin_dialog';
@@ -45,9 +46,15 @@ async function provider(s: Stores, state: Start = {}) {
   return app;
 }
 
+/** Stands for the settings row under the dialog, which reads the state on every notification. */
+function ParentalBadge() {
+  const app = useAppProvider();
+  return <Text>{app.parentalEnabled ? 'Oculto' : 'Visible'}</Text>;
+}
+
 async function setup(state: Start = {}, s: Stores = stores()) {
   const app = await provider(s, state);
-  const shown = renderScreen(<Text>ajustes</Text>, app, 'settings');
+  const shown = renderScreen(<ParentalBadge />, app, 'settings');
   const open = () => {
     let answer: boolean | 'pendiente' = 'pendiente';
     act(() => {
@@ -66,6 +73,7 @@ const isOpen = () => screen.queryByTestId('parental-button') !== null;
 describe('parental code dialog', () => {
   it('create mode: different codes are refused, equal ones are stored, switch the control on and close', async () => {
     const { app, stores: s, answer, navigator } = await setup();
+    expect(screen.getByText('Visible')).toBeTruthy();
     expect(screen.getByText('Crear código parental')).toBeTruthy();
     expect(screen.getByText('Crea un código de 4 dígitos para ocultar el contenido adulto.')).toBeTruthy();
     type('Nuevo código', '1234');
@@ -82,6 +90,7 @@ describe('parental code dialog', () => {
     expect(isOpen()).toBe(false);
     expect(answer()).toBe(true);
     expect(routeNames(navigator)).toEqual(['settings']);
+    expect(screen.getByText('Oculto')).toBeTruthy();
     expect(app.parentalEnabled).toBe(true);
     expect(app.parentalPin).toBe('1234');
 
@@ -126,6 +135,7 @@ describe('parental code dialog', () => {
     type('● ● ● ●', '2580');
     await press('Adultos visible');
     expect(answer()).toBe(true);
+    expect(screen.getByText('Visible')).toBeTruthy();
     expect(app.parentalEnabled).toBe(false);
     expect(app.parentalPin).toBe('2580');
     expect(s.secure.data.get('parental_pin')).toBe('2580');

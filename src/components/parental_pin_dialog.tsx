@@ -210,6 +210,7 @@ export function _pinField({
   hidden,
   onToggle,
   onComplete,
+  autoFocus,
   testID,
 }: {
   value: string;
@@ -219,6 +220,7 @@ export function _pinField({
   hidden: boolean;
   onToggle: () => void;
   onComplete?: () => void;
+  autoFocus?: boolean;
   testID: string;
 }) {
   return (
@@ -230,13 +232,14 @@ export function _pinField({
       hidden={hidden}
       onToggle={onToggle}
       onComplete={onComplete}
+      autoFocus={autoFocus}
       testID={testID}
     />
   );
 }
 
 function PinInput(props: Parameters<typeof _pinField>[0]) {
-  const { value, onChangeText, focusNode, hint, hidden, onToggle, onComplete, testID } = props;
+  const { value, onChangeText, focusNode, hint, hidden, onToggle, onComplete, autoFocus, testID } = props;
   const ref = useRef<TextInput | null>(null);
   useEffect(() => {
     focusNode._attach(ref.current);
@@ -247,6 +250,7 @@ function PinInput(props: Parameters<typeof _pinField>[0]) {
       <TextInput
         ref={ref}
         testID={testID}
+        autoFocus={autoFocus}
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
@@ -304,6 +308,8 @@ export function ParentalPinDialog({ close }: { close: (changed: boolean) => void
         hidden: s.obscureFirst,
         onToggle: () => s._toggleFirst(),
         onComplete: create ? () => s._submitFirst() : undefined,
+        // The numeric keyboard opens with the dialog.
+        autoFocus: true,
         testID: 'parental-pin-first',
       })}
       {create
