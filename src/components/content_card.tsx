@@ -1,0 +1,103 @@
+// The poster card of every movie and series browser: the picture above a one-line caption. The
+// card's owner decides its height and what a tap does.
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Movie } from '../models/movie';
+import type { Series } from '../models/series';
+import { AppTheme } from '../utils/app_theme';
+
+export type ContentItem = Movie | Series;
+
+/** The picture address of a record: a movie's poster, a series' cover. */
+export function pictureOf(item: ContentItem): string {
+  return item instanceof Movie ? item.streamIcon : item.cover;
+}
+
+type PictureStatus = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A picture scaled to cover its box, with rounded corners, fetched through the image loader's
+ * memory and disk cache keyed by its address. While it loads the box shows a film icon (unless
+ * `loadingIcon` is false); when it cannot be loaded, or there is no address, a broken-picture icon.
+ */
+export function PosterPicture({ uri, loadingIcon = true }: { uri: string; loadingIcon?: boolean }) {
+  const address = uri.trim();
+  // Keyed by address, so a new address starts loading afresh.
+  const [state, setState] = useState<{ address: string; status: PictureStatus }>({ address, status: 'loading' });
+  const status: PictureStatus = address === '' ? 'failed' : state.address === address ? state.status : 'loading';
+  const set = (next: PictureStatus) => setState({ address, status: next });
+  return (
+    <View style={styles.pictureBox}>
+      {status === 'failed' ? (
+        <View style={styles.placeholder} testID="picture-broken">
+          <MaterialIcons name="broken-image" size={32} color={AppTheme.colors.textDim} />
+        </View>
+      ) : (
+        <>
+          {status === 'loading' && loadingIcon ? (
+            <View style={styles.placeholder} testID="picture-loading">
+              <Ionicons name="film-outline" size={32} color={AppTheme.colors.textDim} />
+            </View>
+          ) : null}
+          <Image
+            testID="picture"
+            source={{ uri: address, cacheKey: address }}
+            cachePolicy="memory-disk"
+            contentFit="cover"
+            recyclingKey={address}
+            style={StyleSheet.absoluteFill}
+            onLoad={() => set('loaded')}
+            onError={() => set('failed')}
+            accessibilityIgnoresInvertColors
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+export interface ContentCardProps {
+  item: ContentItem;
+  /** True when `item` is a movie, false for a series. */
+  isMovie: boolean;
+  onTap: () => void;
+  /** The card's width; not given (or not finite) fills the owner's cell. */
+  width?: number;
+}
+
+/** A poster card: the picture taking all the height above a one-line caption. */
+export function ContentCard({ item, isMovie, onTap, width }: ContentCardProps) {
+  const picture = isMovie ? (item as Movie).streamIcon : (item as Series).cover;
+  const fill = width === undefined || !Number.isFinite(width);
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      style={({ pressed }) => [styles.card, { width: fill ? '100%' : width }, pressed && styles.pressed]}
+      testID="content-card"
+    >
+      <PosterPicture uri={picture ?? ''} />
+      <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail">
+        {item.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: '100%', gap: 4 },
+  pressed: { opacity: 0.7 },
+  pictureBox: {
+    flex: 1,
+    width: '100%',
+    borderRadius: AppTheme.radius.small,
+    overflow: 'hidden',
+    backgroundColor: AppTheme.colors.surfaceHigh,
+  },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  caption: { fontSize: 12, color: AppTheme.colors.text },
+});

@@ -1,0 +1,116 @@
+// The whole of a home section as a page: a flat top bar with the title and a back arrow, and a
+// vertically scrolling poster grid of every item in the given order. A cell opens the item.
+import { Ionicons } from '@expo/vector-icons';
+import { useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PosterPicture, pictureOf, type ContentItem } from '../components/content_card';
+import { useNavigator, useRoute } from '../components/navigation';
+import { Movie } from '../models/movie';
+import { AppTheme } from '../utils/app_theme';
+import { posterGrid, POSTER_ASPECT, POSTER_SPACING, type PosterGridLayout } from '../utils/grid';
+
+/** Opens the page of one item; `isMovie` is false for a series. */
+export type OpenContentItem = (item: ContentItem, isMovie: boolean) => void;
+
+export interface ContentListScreenProps {
+  title: string;
+  items: readonly ContentItem[];
+  /** What a tapped cell opens; by default nothing. */
+  onOpenItem?: OpenContentItem;
+}
+
+/** Space between the grid and the sides of the page. */
+const GRID_PADDING = 12;
+
+function _buildCell(
+  item: ContentItem,
+  grid: PosterGridLayout,
+  onOpen: OpenContentItem | undefined,
+): ReactElement {
+  const isMovie = item instanceof Movie;
+  return (
+    <Pressable
+      onPress={() => onOpen?.(item, isMovie)}
+      accessibilityRole="button"
+      accessibilityLabel={item.name}
+      style={({ pressed }) => [styles.cell, { width: grid.cellWidth, height: grid.cellHeight }, pressed && styles.pressed]}
+      testID="content-cell"
+    >
+      <PosterPicture uri={pictureOf(item)} loadingIcon={false} />
+      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+        {item.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ContentListScreen({ title, items, onOpenItem }: ContentListScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  // The width laid out for the grid; until the first layout pass, the window's.
+  const [width, setWidth] = useState<number | null>(null);
+  const usable = Math.max(0, (width ?? window.width) - 2 * GRID_PADDING);
+  const grid = posterGrid(usable, POSTER_ASPECT);
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <Pressable
+          onPress={() => navigator.removeRoute(route)}
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          hitSlop={8}
+          style={styles.back}
+          testID="content-list-back"
+        >
+          <Ionicons name="arrow-back" size={24} color={AppTheme.colors.text} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="content-list-body">
+        <FlatList
+          // The column count is fixed for a list's life: a new count needs a new list.
+          key={`columns-${grid.columns}`}
+          data={items}
+          numColumns={grid.columns}
+          keyExtractor={(item, index) => `${index}:${pictureOf(item)}`}
+          renderItem={({ item }) => _buildCell(item, grid, onOpenItem)}
+          columnWrapperStyle={grid.columns > 1 ? { gap: grid.spacing } : undefined}
+          ItemSeparatorComponent={RowGap}
+          contentContainerStyle={[styles.gridContent, { paddingBottom: GRID_PADDING + insets.bottom }]}
+          testID="content-grid"
+        />
+      </View>
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 4,
+    gap: 8,
+    backgroundColor: AppTheme.colors.background,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { ...AppTheme.text.appBarTitle, flexShrink: 1 },
+  body: { flex: 1 },
+  gridContent: { padding: GRID_PADDING },
+  rowGap: { height: POSTER_SPACING },
+  cell: { gap: 4 },
+  pressed: { opacity: 0.7 },
+  caption: { fontSize: 12, lineHeight: 15, color: AppTheme.colors.text },
+});
