@@ -53,12 +53,15 @@ export function ContentListScreen({ title, items, onOpenItem }: ContentListScree
   const window = useWindowDimensions();
   // The width laid out for the grid; until the first layout pass, the window's.
   const [width, setWidth] = useState<number | null>(null);
-  const usable = Math.max(0, (width ?? window.width) - 2 * GRID_PADDING);
+  // Landscape phones with a cut-out keep the grid clear of it.
+  const left = GRID_PADDING + insets.left;
+  const right = GRID_PADDING + insets.right;
+  const usable = Math.max(0, (width ?? window.width) - left - right);
   const grid = posterGrid(usable, POSTER_ASPECT);
 
   return (
     <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top, paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
         <Pressable
           onPress={() => navigator.removeRoute(route)}
           accessibilityRole="button"
@@ -83,7 +86,10 @@ export function ContentListScreen({ title, items, onOpenItem }: ContentListScree
           renderItem={({ item }) => _buildCell(item, grid, onOpenItem)}
           columnWrapperStyle={grid.columns > 1 ? { gap: grid.spacing } : undefined}
           ItemSeparatorComponent={RowGap}
-          contentContainerStyle={[styles.gridContent, { paddingBottom: GRID_PADDING + insets.bottom }]}
+          contentContainerStyle={[
+            styles.gridContent,
+            { paddingLeft: left, paddingRight: right, paddingBottom: GRID_PADDING + insets.bottom },
+          ]}
           testID="content-grid"
         />
       </View>
@@ -101,7 +107,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 4,
     gap: 8,
     backgroundColor: AppTheme.colors.background,
   },
