@@ -8,6 +8,7 @@ import {
   MatchChannelOption,
   MatchDetail,
   MatchEvent,
+  MatchesResult,
   parseIsoInstant,
   StandingRow,
 } from './match_event';
@@ -300,6 +301,28 @@ describe('conversions', () => {
     });
     expect(d.h2h[1].date).toBeNull();
   });
+});
+
+describe('MatchesResult', () => {
+  it('keeps the matches in the order of the answer, with the clock it is given', () => {
+    const r = MatchesResult.fromJson(
+      { date: '2026-03-11', matches: [{ fixture_id: 3 }, { fixture_id: 1 }, { fixture_id: 2, timestamp: 3600 }] },
+      () => 0,
+    );
+    expect(r.matches.map((m) => m.fixtureId)).toEqual([3, 1, 2]);
+    expect(r.matches[2].countdownText()).toBe('Empieza en 1 h');
+  });
+
+  it.each<[JsonObject]>([[{}], [{ matches: null }], [{ matches: [] }]])('%j has no matches', (json) => {
+    expect(MatchesResult.fromJson(json).matches).toEqual([]);
+  });
+
+  it.each<[JsonObject]>([[{ matches: {} }], [{ matches: 'none' }], [{ matches: [{}, null] }], [{ matches: [[]] }]])(
+    '%j is refused',
+    (json) => {
+      expect(() => MatchesResult.fromJson(json)).toThrow(FormatError);
+    },
+  );
 });
 
 describe('kick-off', () => {

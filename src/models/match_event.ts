@@ -354,6 +354,13 @@ export class MatchEvent {
 /** The matches of one day, in the order of the feed. */
 export class MatchesResult {
   constructor(readonly matches: readonly MatchEvent[] = []) {}
+
+  /** The list answer of the feed. Its "matches" may be missing or null (no matches), but is a list otherwise. */
+  static fromJson(json: JsonObject, now: Clock = systemClock): MatchesResult {
+    const list = json.matches;
+    if (list !== undefined && list !== null && !Array.isArray(list)) throw new FormatError('"matches" no es una lista');
+    return new MatchesResult(listOf(json, 'matches', (m) => MatchEvent.fromJson(m, now)));
+  }
 }
 
 /** One player of a starting line-up. */

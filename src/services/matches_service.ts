@@ -1,7 +1,7 @@
 import { APP_ID, FEED_BASE_URL } from '../config';
 import * as fields from '../models/json_fields';
 import type { JsonObject } from '../models/json_fields';
-import { type Clock, MatchDetail, MatchEvent, MatchesResult } from '../models/match_event';
+import { type Clock, MatchDetail, MatchesResult } from '../models/match_event';
 import { platform } from '../platform';
 import { decodeProviderText, type HttpClient, type HttpResponse } from '../platform/http';
 import { debugLog } from '../utils/debug_log';
@@ -85,17 +85,9 @@ export class MatchesService {
   /** The matches of a day ("2026-03-15"), in the feed's order; without a date, the day the feed picks. */
   async fetch(date?: string | null): Promise<MatchesResult> {
     const body = await this._getObject(this._config.matchesUrl(date), this._fetchTimeoutMs);
-    const list = body.matches;
-    if (list !== undefined && list !== null && !Array.isArray(list)) {
-      throw new FormatError('"matches" no es una lista');
-    }
-    const matches: MatchEvent[] = [];
-    for (const item of list ?? []) {
-      if (!isJsonObject(item)) throw new FormatError('un partido no es un objeto');
-      matches.push(MatchEvent.fromJson(item, this._now));
-    }
-    debugLog('matches', `${matches.length} partidos para ${textOf(body.date, 'null')}`);
-    return new MatchesResult(matches);
+    const result = MatchesResult.fromJson(body, this._now);
+    debugLog('matches', `${result.matches.length} partidos para ${textOf(body.date, 'null')}`);
+    return result;
   }
 
   /** Line-ups, league table and earlier meetings of one match. */
