@@ -117,5 +117,6 @@ const styles = StyleSheet.create({
   rowGap: { height: POSTER_SPACING },
   cell: { gap: 4 },
   pressed: { opacity: 0.7 },
-  caption: { fontSize: 12, lineHeight: 15, color: AppTheme.colors.text },
+  // Room for two lines always, so that the pictures of a row end at the same height.
+  caption: { fontSize: 12, lineHeight: 15, minHeight: 30, color: AppTheme.colors.text },
 });
