@@ -1,0 +1,351 @@
+// The live stream of a match, full screen in landscape: the picture, a progress circle while it
+// loads, a banner to reconnect after an error, and an overlay with back, title, cast and
+// play/pause that hides itself 4 s after it was shown.
+import { Ionicons, MaterialIcons } from "@expo/vector-icons";
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { CastButton } from "../components/cast_sheet";
+import { ScreenState, useScreenState } from "../components/screen_state";
+import { useScreenTools } from "../components/toolkit";
+import { VideoTexture } from "../components/video_texture";
+import { useAppProvider } from "../providers/app_context";
+import {
+  NativePlayer,
+  type PlayerEvent,
+  type PlayerEventSubscription,
+  type PlayerState,
+} from "../services/native_player";
+import {
+  enterFullscreenMode,
+  HIDE_DELAY_MS,
+  HideTimer,
+  leaveFullscreenMode,
+  LifecycleBridge,
+  supervisionFacilities,
+  WakeLockSwitch,
+  Watchdog,
+  type SupervisionFacilities,
+} from "../services/playback_supervision";
+import { debugLog } from "../utils/debug_log";
+
+export const SIGNAL_LOST_TEXT = "Señal interrumpida · Toca para reconectar";
+
+export interface MatchPlayerDeps {
+  /** The live decoder flag of the account's preferences, read at every start. */
+  hwdecLive: () => boolean;
+  /** A new player for every start. */
+  createPlayer: () => NativePlayer;
+  supervision: SupervisionFacilities;
+  /** Leaves the screen (back, or the application going to the background). */
+  leave: () => void;
+}
+
+export class _MatchPlayerScreenState extends ScreenState {
+  _player: NativePlayer | null = null;
+  _textureId: number | null = null;
+  _playerState: PlayerState = "loading";
+  _eventSub: PlayerEventSubscription | null = null;
+  _controlsVisible = true;
+  readonly _hideTimer: HideTimer;
+  readonly _watchdog: Watchdog;
+  private readonly _lifecycle: LifecycleBridge;
+  private readonly _wakeLock: WakeLockSwitch;
+
+  constructor(
+    readonly url: string,
+    readonly title: string,
+    private readonly deps: MatchPlayerDeps,
+  ) {
+    super();
+    this._hideTimer = new HideTimer(
+      HIDE_DELAY_MS,
+      () => this.setState(() => (this._controlsVisible = false)),
+      () => this.mounted,
+    );
+    this._watchdog = new Watchdog("live", {
+      isShown: () => this.mounted,
+      state: () => this._playerState,
+      onExpired: () => this.setState(() => (this._playerState = "error")),
+    });
+    this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => {
+      if (this.mounted) this.deps.leave();
+    });
+    this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
+  }
+
+  initState(): void {
+    this._lifecycle.start();
+    void enterFullscreenMode(this.deps.supervision).catch(() => {});
+    void this._start();
+    this._scheduleHide();
+  }
+
+  /** (Re)starts playback with a new player. */
+  async _start(): Promise<void> {
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._watchdog.cancel();
+    const old = this._player;
+    this._player = null;
+    if (old) {
+      old.close();
+      void old.dispose().catch(() => {});
+    }
+    let player: NativePlayer | null = null;
+    try {
+      player = this.deps.createPlayer();
+      this._player = player;
+      await player.init();
+      if (!this.mounted || this._player !== player) return;
+      const own = player;
+      this._eventSub = player.events.listen((event) =>
+        this._onEvent(own, event),
+      );
+      this.setState(() => (this._playerState = "loading"));
+      await player.open(this.url, this.deps.hwdecLive(), true);
+      if (!this.mounted || this._player !== player) return;
+      this._watchdog.start();
+    } catch (e) {
+      debugLog(
+        "player",
+        `partido: no arrancó: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      // The next start replaces the subscription and the player.
+      if (this.mounted && (player === null || this._player === player)) {
+        this.setState(() => (this._playerState = "error"));
+      }
+    }
+  }
+
+  _onEvent(player: NativePlayer, event: PlayerEvent): void {
+    if (!this.mounted || player !== this._player) return;
+    if (event.state === "playing") {
+      this._watchdog.cancel();
+      this._wakeLock.enable();
+    }
+    this.setState(() => {
+      this._playerState = event.state;
+      const texture = player.textureId;
+      if (texture != null) this._textureId = texture;
+    });
+  }
+
+  _scheduleHide(): void {
+    this._hideTimer.restart();
+  }
+
+  _tap(): void {
+    this.setState(() => (this._controlsVisible = !this._controlsVisible));
+    if (this._controlsVisible) this._scheduleHide();
+  }
+
+  _togglePlayPause(): void {
+    const player = this._player;
+    if (this._playerState === "playing" && player) {
+      void player.pause().catch(() => {});
+    } else {
+      void this._start();
+    }
+    this.setState(() => (this._controlsVisible = true));
+    this._scheduleHide();
+  }
+
+  /** The television took the stream: the phone stops showing it. */
+  _onCast(): void {
+    if (this._player && this._playerState === "playing")
+      void this._player.pause().catch(() => {});
+  }
+
+  _startWatchdog(): void {
+    this._watchdog.start();
+  }
+
+  dispose(): void {
+    this._lifecycle.stop();
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._hideTimer.cancel();
+    this._watchdog.cancel();
+    const player = this._player;
+    this._player = null;
+    if (player) {
+      player.close();
+      void player.dispose().catch(() => {});
+    }
+    this._wakeLock.disable();
+    void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    super.dispose();
+  }
+}
+
+export interface MatchPlayerScreenProps {
+  url: string;
+  title: string;
+  /** Tests hand their own player and platform facilities. */
+  createPlayer?: () => NativePlayer;
+  supervision?: SupervisionFacilities;
+}
+
+export function MatchPlayerScreen({
+  url,
+  title,
+  createPlayer,
+  supervision,
+}: MatchPlayerScreenProps) {
+  const app = useAppProvider();
+  const { navigator, route } = useScreenTools();
+  const insets = useSafeAreaInsets();
+  const leave = () => {
+    if (route.isActive) navigator.removeRoute(route);
+  };
+  const s = useScreenState(
+    () =>
+      new _MatchPlayerScreenState(url, title, {
+        hwdecLive: () => app.hwdecLive,
+        createPlayer: createPlayer ?? (() => new NativePlayer()),
+        supervision: supervision ?? supervisionFacilities(),
+        leave,
+      }),
+  );
+  const player = s._player;
+  const textureId = player?.textureId ?? s._textureId;
+  const state = s._playerState;
+  const playing = state === "playing";
+  return (
+    <View style={styles.page} testID="match-player">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => s._tap()}
+        testID="match-player-surface"
+      >
+        {textureId != null ? (
+          <VideoTexture textureId={textureId} aspect={player?.aspect ?? 0} />
+        ) : null}
+      </Pressable>
+      {state === "loading" || state === "buffering" ? (
+        <View style={styles.center} pointerEvents="none">
+          <ActivityIndicator
+            size="large"
+            color="#FFFFFF"
+            testID="match-player-spinner"
+          />
+        </View>
+      ) : null}
+      {state === "error" ? (
+        <Pressable
+          style={[styles.errorBanner, { bottom: 24 + insets.bottom }]}
+          onPress={() => void s._start()}
+          accessibilityRole="button"
+          testID="match-player-retry"
+        >
+          <MaterialIcons name="signal-wifi-off" size={20} color="#FFFFFF" />
+          <Text style={styles.errorText}>{SIGNAL_LOST_TEXT}</Text>
+        </Pressable>
+      ) : null}
+      {s._controlsVisible ? (
+        <>
+          <View
+            style={[
+              styles.topBar,
+              {
+                paddingTop: 8 + insets.top,
+                paddingLeft: 8 + insets.left,
+                paddingRight: 8 + insets.right,
+              },
+            ]}
+          >
+            <Pressable
+              onPress={leave}
+              accessibilityRole="button"
+              accessibilityLabel="Atrás"
+              hitSlop={8}
+              style={styles.iconButton}
+              testID="match-player-back"
+            >
+              <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
+            </Pressable>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {title}
+            </Text>
+            <CastButton
+              urlProvider={() => url}
+              title={title}
+              isLive
+              iconSize={24}
+              onCast={() => s._onCast()}
+            />
+          </View>
+          <View style={styles.center} pointerEvents="box-none">
+            <Pressable
+              onPress={() => s._togglePlayPause()}
+              accessibilityRole="button"
+              accessibilityLabel={playing ? "Pausa" : "Reproducir"}
+              style={styles.playButton}
+              testID="match-player-playpause"
+            >
+              <Ionicons
+                name={playing ? "pause" : "play"}
+                size={40}
+                color="#FFFFFF"
+              />
+            </Pressable>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: "#000000" },
+  center: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  topBar: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingBottom: 24,
+    backgroundColor: "rgba(0,0,0,0.55)",
+  },
+  iconButton: {
+    width: 44,
+    height: 44,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  title: { flex: 1, color: "#FFFFFF", fontSize: 16, fontWeight: "600" },
+  playButton: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: "rgba(0,0,0,0.5)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  errorBanner: {
+    position: "absolute",
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 24,
+    backgroundColor: "rgba(30,30,30,0.9)",
+  },
+  errorText: { color: "#FFFFFF", fontSize: 14 },
+});
