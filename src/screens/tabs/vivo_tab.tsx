@@ -1,6 +1,905 @@
-// The live tab of the shell; it is told whether it is the selected tab.
-import { TabPage } from './tab_page';
+// The live tab: categories, favourites and channels with a name search and the parental filter,
+// and an inline player above (or beside) the lists that plays the chosen channel, steps to the
+// previous or next listed channel and reconnects after stalls. The player is closed when the user
+// leaves the tab or the application goes to the background, and reconnected on return to the tab.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useEffect, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function VivoTab(_props: { isSelected: boolean }) {
-  return <TabPage label="VIVO" />;
+import { CastButton } from '../../components/cast_sheet';
+import { ScreenState, useScreenState } from '../../components/screen_state';
+import { AppTextField, FocusNode } from '../../components/text_field';
+import { VideoTexture } from '../../components/video_texture';
+import type { Category } from '../../models/category';
+import type { Channel } from '../../models/channel';
+import type { LifecycleNotification } from '../../platform/lifecycle';
+import { useAppProvider } from '../../providers/app_context';
+import type { ApiService } from '../../services/api_service';
+import { NativePlayer, type PlayerEventSubscription, type PlayerState } from '../../services/native_player';
+import {
+  HIDE_DELAY_MS,
+  HideTimer,
+  isBackgroundNotification,
+  LifecycleBridge,
+  StallRecovery,
+  supervisionFacilities,
+  WakeLockSwitch,
+  Watchdog,
+  type SupervisionFacilities,
+} from '../../services/playback_supervision';
+import type { StorageService } from '../../services/storage_service';
+import { AppTheme, withAlpha } from '../../utils/app_theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** What the live tab uses of the application state. */
+export interface VivoApp {
+  api: Pick<ApiService, 'getLiveUrl' | 'getLiveCategories' | 'getLiveStreams'> | null;
+  storage: Pick<StorageService, 'getFavoritesLive' | 'toggleFavoriteLive'>;
+  contentLoaded: boolean;
+  channels: Channel[];
+  liveCategories: Category[];
+  parentalEnabled: boolean;
+  hwdecLive: boolean;
+  isAdultCategoryName(name: string): boolean;
 }
+
+export interface VivoTools {
+  facilities?: SupervisionFacilities;
+  /** Makes the tab's player (the platform's engines unless a test hands its own). */
+  createPlayer?: () => NativePlayer;
+}
+
+/** A value that tells its listeners when it changes. */
+export class ValueNotifier<T> {
+  private listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (this.disposed || next === this._value) return;
+    this._value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export const INTERRUPTED_TEXT = 'Señal interrumpida · Toca para reconectar';
+
+export class _VivoTabState extends ScreenState {
+  // Lists and choices.
+  _categories: Category[] = [];
+  _channels: Channel[] = [];
+  _filteredChannels: Channel[] = [];
+  _selectedCategoryId = '';
+  _favoritesOnly = false;
+  _favorites: Set<string> = new Set();
+  _showSearch = false;
+  _searchText = '';
+  readonly _searchFocus = new FocusNode();
+  _loading = true;
+  _error: string | null = null;
+
+  // Inline player.
+  _currentChannel: Channel | null = null;
+  readonly _channelNotifier = new ValueNotifier<Channel | null>(null);
+  _player: NativePlayer | null = null;
+  _eventSub: PlayerEventSubscription | null = null;
+  _textureId: number | null = null;
+  _playerState: PlayerState = 'idle';
+  _controlsVisible = false;
+
+  private readonly _facilities: SupervisionFacilities;
+  private readonly _createPlayer: () => NativePlayer;
+  private readonly _wake: WakeLockSwitch;
+  private readonly _lifecycle: LifecycleBridge;
+  readonly _hideTimer: HideTimer;
+  readonly _watchdog: Watchdog;
+  readonly _stall: StallRecovery;
+  /** Counts starts and closes: work of a start that a newer start or a close overtook stops. */
+  private _session = 0;
+  private _isActive: boolean;
+  private _frame: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly app: VivoApp,
+    isActive: boolean,
+    tools: VivoTools = {},
+  ) {
+    super();
+    this._isActive = isActive;
+    this._facilities = tools.facilities ?? supervisionFacilities();
+    this._createPlayer = tools.createPlayer ?? (() => new NativePlayer());
+    this._wake = new WakeLockSwitch(this._facilities.wakeLock);
+    this._lifecycle = new LifecycleBridge(this._facilities.lifecycle, (n) => this.onLifecycleChange(n));
+    this._hideTimer = new HideTimer(
+      HIDE_DELAY_MS,
+      () => this.setState(() => (this._controlsVisible = false)),
+      () => this.mounted,
+    );
+    this._watchdog = new Watchdog('live', {
+      isShown: () => this.mounted,
+      state: () => this._playerState,
+      onExpired: () => this.setState(() => (this._playerState = 'error')),
+    });
+    this._stall = new StallRecovery({
+      canReconnect: () => this.mounted && this._currentChannel != null && this._player != null,
+      reopen: () => this._reopen(),
+      giveUp: () => this.setState(() => (this._playerState = 'error')),
+    });
+  }
+
+  get _stallAttempts(): number {
+    return this._stall.attempts;
+  }
+
+  initState(): void {
+    this._lifecycle.start();
+    void this._load();
+  }
+
+  // ---- data ----
+
+  async _load(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const api = this.app.api;
+      if (!api) throw new Error('No autenticado');
+      let categories: Category[];
+      let channels: Channel[];
+      let favorites: Set<string>;
+      if (this.app.contentLoaded && this.app.channels.length > 0) {
+        categories = this.app.liveCategories;
+        channels = this.app.channels;
+        favorites = await this.app.storage.getFavoritesLive();
+      } else {
+        const [cats, chans, favs] = await Promise.all([
+          api.getLiveCategories(),
+          api.getLiveStreams(),
+          this.app.storage.getFavoritesLive(),
+        ]);
+        const counts = new Map<string, number>();
+        for (const c of chans) counts.set(c.categoryId, (counts.get(c.categoryId) ?? 0) + 1);
+        for (const c of cats) c.count = counts.get(c.categoryId) ?? 0;
+        categories = cats.filter((c) => c.count > 0);
+        channels = chans;
+        favorites = favs;
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._categories = categories;
+        this._channels = channels;
+        this._favorites = new Set(favorites);
+        this._loading = false;
+        this._selectedCategoryId = categories[0]?.categoryId ?? '';
+        this._filteredChannels = this._computeFilteredChannels();
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = errorText(e);
+      });
+    }
+  }
+
+  get _blockedCategoryIds(): Set<string> {
+    if (!this.app.parentalEnabled) return new Set();
+    return new Set(
+      this._categories.filter((c) => this.app.isAdultCategoryName(c.categoryName)).map((c) => c.categoryId),
+    );
+  }
+
+  get _visibleCategories(): Category[] {
+    const blocked = this._blockedCategoryIds;
+    return blocked.size === 0 ? this._categories : this._categories.filter((c) => !blocked.has(c.categoryId));
+  }
+
+  _computeFilteredChannels(): Channel[] {
+    let list: Channel[];
+    if (this._favoritesOnly) list = this._channels.filter((c) => this._favorites.has(c.id));
+    else if (this._selectedCategoryId !== '') list = this._channels.filter((c) => c.categoryId === this._selectedCategoryId);
+    else list = this._channels;
+    const blocked = this._blockedCategoryIds;
+    if (blocked.size > 0) list = list.filter((c) => !blocked.has(c.categoryId));
+    const query = this._searchText.trim().toLowerCase();
+    if (query !== '') list = list.filter((c) => c.name.toLowerCase().includes(query));
+    return list;
+  }
+
+  _filterChannels(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._filteredChannels = this._computeFilteredChannels()));
+  }
+
+  async _toggleFavorite(id: string): Promise<void> {
+    try {
+      await this.app.storage.toggleFavoriteLive(id);
+      const favorites = await this.app.storage.getFavoritesLive();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._favorites = new Set(favorites);
+        this._filteredChannels = this._computeFilteredChannels();
+      });
+    } catch {
+      // The store kept what it had; so does the list.
+    }
+  }
+
+  _chooseFavorites(): void {
+    this._favoritesOnly = true;
+    this._selectedCategoryId = '';
+    this._filterChannels();
+  }
+
+  _chooseAll(): void {
+    this._favoritesOnly = false;
+    this._selectedCategoryId = '';
+    this._filterChannels();
+  }
+
+  _chooseCategory(categoryId: string): void {
+    this._favoritesOnly = false;
+    this._selectedCategoryId = categoryId;
+    this._filterChannels();
+  }
+
+  _setSearchText(text: string): void {
+    this._searchText = text;
+    this._filterChannels();
+  }
+
+  _toggleSearch(): void {
+    const show = !this._showSearch;
+    this.setState(() => (this._showSearch = show));
+    if (show) {
+      this._searchFocus.requestFocus();
+    } else {
+      this._setSearchText('');
+    }
+  }
+
+  _headerTitle(): string {
+    if (this._favoritesOnly) return 'Favoritos';
+    return this._categories.find((c) => c.categoryId === this._selectedCategoryId)?.categoryName ?? 'Todos';
+  }
+
+  // ---- inline player ----
+
+  async _initPlayer(): Promise<void> {
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._releasePlayer();
+    const player = this._createPlayer();
+    this._player = player;
+    await player.init();
+    // Subscribed before any open on this player.
+    this._eventSub = player.events.listen((event) => {
+      if (!this.mounted || this._player !== player) return;
+      this.setState(() => {
+        this._playerState = event.state;
+        const textureId = player.textureId;
+        if (textureId != null) this._textureId = textureId;
+      });
+      if (event.state === 'playing') {
+        this._stall.reset();
+        this._watchdog.cancel();
+        this._wake.enable();
+      } else if (event.state === 'buffering' || event.state === 'error') {
+        this._handleStall();
+      }
+    });
+  }
+
+  _handleStall(): void {
+    if (this._currentChannel) this._stall.schedule();
+  }
+
+  /** A reconnection after a stall: the same channel's URL again, on the same player. */
+  private async _reopen(): Promise<void> {
+    const api = this.app.api;
+    const channel = this._currentChannel;
+    const player = this._player;
+    if (!api || !channel || !player) throw new Error('No autenticado');
+    await player.open(api.getLiveUrl(channel.streamId), this.app.hwdecLive, true);
+  }
+
+  async _selectChannel(channel: Channel): Promise<void> {
+    if (!this.mounted) return;
+    const session = ++this._session;
+    this.setState(() => {
+      this._currentChannel = channel;
+      this._playerState = 'loading';
+    });
+    this._channelNotifier.value = channel;
+    this._stall.reset();
+    const api = this.app.api;
+    if (!api) {
+      this.setState(() => (this._playerState = 'error'));
+      return;
+    }
+    try {
+      if (!this._player) {
+        await this._initPlayer();
+        if (!this.mounted || session !== this._session) return;
+      }
+      const player = this._player;
+      if (!player) return;
+      await player.open(api.getLiveUrl(channel.streamId), this.app.hwdecLive, true);
+      if (!this.mounted || session !== this._session) return;
+    } catch {
+      if (session !== this._session) return;
+      this._eventSub?.cancel();
+      this._eventSub = null;
+      this._releasePlayer();
+      if (this.mounted) this.setState(() => (this._playerState = 'error'));
+      return;
+    }
+    this._startWatchdog();
+    this._showPlayerControls();
+  }
+
+  _startWatchdog(): void {
+    this._watchdog.start();
+  }
+
+  _showPlayerControls(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._controlsVisible = true));
+    this._hideTimer.restart();
+  }
+
+  _onPlayerTap(): void {
+    if (this._currentChannel) this._showPlayerControls();
+  }
+
+  _togglePlayPause(): void {
+    if (this._playerState === 'playing') {
+      void this._player?.pause().catch(() => {});
+    } else if (this._currentChannel) {
+      void this._selectChannel(this._currentChannel);
+    }
+    this._showPlayerControls();
+  }
+
+  private _step(delta: 1 | -1): void {
+    const current = this._currentChannel;
+    const list = this._filteredChannels;
+    if (!current || list.length === 0) return;
+    const at = list.findIndex((c) => c.id === current.id);
+    if (at < 0) return;
+    const next = list[at + delta];
+    if (next) void this._selectChannel(next);
+  }
+
+  _nextChannel(): void {
+    this._step(1);
+  }
+
+  _prevChannel(): void {
+    this._step(-1);
+  }
+
+  _liveUrl(): string | null {
+    const api = this.app.api;
+    return this._currentChannel && api ? api.getLiveUrl(this._currentChannel.streamId) : null;
+  }
+
+  _onCast(): void {
+    void this._player?.pause().catch(() => {});
+  }
+
+  private _releasePlayer(): void {
+    const player = this._player;
+    this._player = null;
+    if (!player) return;
+    player.close();
+    void player.dispose().catch(() => {});
+  }
+
+  _closePlayer(): void {
+    this._session++;
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._stall.cancel();
+    this._hideTimer.cancel();
+    this._watchdog.cancel();
+    this._releasePlayer();
+    this._wake.disable();
+    if (this.mounted) {
+      this.setState(() => {
+        this._textureId = null;
+        this._playerState = 'idle';
+        this._controlsVisible = false;
+      });
+    }
+  }
+
+  /** The shell tells the tab whether it is the open tab. */
+  _setActive(isActive: boolean): void {
+    const was = this._isActive;
+    this._isActive = isActive;
+    if (was && !isActive) {
+      this._cancelFrame();
+      this._closePlayer();
+    } else if (!was && isActive && this._currentChannel) {
+      // Reconnects the chosen channel once the tab has been drawn again.
+      this._cancelFrame();
+      this._frame = setTimeout(() => {
+        this._frame = null;
+        if (this.mounted && this._isActive && this._currentChannel) void this._selectChannel(this._currentChannel);
+      }, 0);
+    }
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame) clearTimeout(this._frame);
+    this._frame = null;
+  }
+
+  onLifecycleChange(notification: LifecycleNotification): void {
+    if (isBackgroundNotification(notification)) this._closePlayer();
+  }
+
+  dispose(): void {
+    this._lifecycle.stop();
+    this._cancelFrame();
+    this._hideTimer.cancel();
+    this._stall.cancel();
+    this._watchdog.cancel();
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._channelNotifier.dispose();
+    this._session++;
+    this._releasePlayer();
+    this._wake.disable();
+    super.dispose();
+  }
+}
+
+// ---- view pieces ----
+
+export function _CategoryItem({
+  label,
+  icon,
+  selected,
+  onTap,
+}: {
+  label: string;
+  icon?: IconName;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const color = selected ? AppTheme.colors.primary : AppTheme.colors.inactive;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={({ pressed }) => [styles.categoryItem, selected && styles.selectedRow, pressed && styles.pressed]}
+    >
+      {icon ? (
+        <MaterialIcons name={icon} size={18} color={color} />
+      ) : (
+        <View style={[styles.dot, { backgroundColor: color }]} />
+      )}
+      <Text numberOfLines={2} style={[styles.categoryLabel, { color }, selected && styles.semiBold]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ChannelLogo({ uri }: { uri: string }) {
+  // The address that failed to load; a new address is tried again.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  if (!uri || failedUri === uri) {
+    return (
+      <View style={[styles.logo, styles.logoFallback]}>
+        <MaterialIcons name="tv" size={18} color={AppTheme.colors.textDim} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.logo}
+      contentFit="contain"
+      cachePolicy="disk"
+      onError={() => setFailedUri(uri)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+export const _ChannelItem = memo(function _ChannelItem({
+  channel,
+  selected,
+  favorite,
+  onTap,
+  onLongPress,
+}: {
+  channel: Channel;
+  selected: boolean;
+  favorite: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      onLongPress={onLongPress}
+      style={({ pressed }) => [styles.channelItem, selected && styles.selectedRow, pressed && styles.pressed]}
+      testID={`channel-${channel.id}`}
+    >
+      {selected ? (
+        <View style={styles.selectedBar} />
+      ) : (
+        <Text style={styles.channelNum}>{channel.num >= 1 ? String(channel.num) : ''}</Text>
+      )}
+      <ChannelLogo uri={channel.streamIcon} />
+      <Text numberOfLines={2} style={[styles.channelName, selected && styles.channelNameSelected]}>
+        {channel.name}
+      </Text>
+      {favorite ? (
+        <MaterialIcons name="favorite" size={14} color={AppTheme.colors.primary} testID="favorite-mark" />
+      ) : null}
+    </Pressable>
+  );
+});
+
+function _ControlBtn({ icon, size, onTap, label }: { icon: IconName; size: number; onTap: () => void; label: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      hitSlop={6}
+      style={[styles.controlBtn, { width: size + 16, height: size + 16, borderRadius: (size + 16) / 2 }]}
+    >
+      <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
+    </Pressable>
+  );
+}
+
+function _buildInlinePlayer(s: _VivoTabState) {
+  const channel = s._currentChannel;
+  const busy = s._playerState === 'loading' || s._playerState === 'buffering';
+  return (
+    <Pressable style={styles.playerBox} onPress={() => s._onPlayerTap()} testID="vivo-player" accessible={false}>
+      <View style={styles.hidden} testID={`vivo-player-${s._playerState}`} />
+      {!channel ? (
+        <View style={styles.centred}>
+          <MaterialIcons name="live-tv" size={48} color={AppTheme.colors.textDim} />
+          <Text style={styles.placeholderText}>Selecciona un canal</Text>
+        </View>
+      ) : (
+        <>
+          {s._textureId != null ? (
+            <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
+              <VideoTexture textureId={s._textureId} aspect={s._player?.aspect ?? 0} />
+            </View>
+          ) : null}
+          {busy ? (
+            <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
+              <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="vivo-player-spinner" />
+            </View>
+          ) : null}
+          {s._playerState === 'error' ? (
+            <View style={styles.bannerRow} pointerEvents="box-none">
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void s._selectChannel(channel)}
+                style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="wifi-off" size={18} color={AppTheme.colors.primary} testID="vivo-wifi-off" />
+                <Text style={styles.bannerText}>{INTERRUPTED_TEXT}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {s._controlsVisible ? (
+            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              <View style={styles.topShade}>
+                <Text numberOfLines={1} style={styles.playerTitle}>
+                  {channel.name}
+                </Text>
+                <CastButton
+                  urlProvider={() => s._liveUrl()}
+                  title={channel.name}
+                  isLive
+                  iconSize={20}
+                  onCast={() => s._onCast()}
+                />
+              </View>
+              <View style={styles.controlsRow} pointerEvents="box-none">
+                <_ControlBtn icon="skip-previous" size={28} label="Canal anterior" onTap={() => s._prevChannel()} />
+                <_ControlBtn
+                  icon={s._playerState === 'playing' ? 'pause-circle-filled' : 'play-circle-filled'}
+                  size={44}
+                  label={s._playerState === 'playing' ? 'Pausar' : 'Reproducir'}
+                  onTap={() => s._togglePlayPause()}
+                />
+                <_ControlBtn icon="skip-next" size={28} label="Canal siguiente" onTap={() => s._nextChannel()} />
+              </View>
+            </View>
+          ) : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+function _buildChannelHeader(s: _VivoTabState) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headerTitle} numberOfLines={1} accessibilityRole="header">
+        {s._headerTitle()}
+      </Text>
+      <MaterialIcons name="expand-more" size={18} color={AppTheme.colors.textSecondary} />
+      <View style={styles.flex} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={s._showSearch ? 'Cerrar búsqueda' : 'Buscar'}
+        onPress={() => s._toggleSearch()}
+        hitSlop={8}
+        style={styles.headerButton}
+      >
+        <MaterialIcons name={s._showSearch ? 'search-off' : 'search'} size={22} color={AppTheme.colors.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+function _buildSearchBar(s: _VivoTabState) {
+  return (
+    <View style={styles.searchBar}>
+      <AppTextField
+        icon="search"
+        placeholder="Buscar canal..."
+        accessibilityLabel="Buscar canal..."
+        focusNode={s._searchFocus}
+        value={s._searchText}
+        onChangeText={(t) => s._setSearchText(t)}
+        autoFocus
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        trailingIcon="close-circle"
+        trailingLabel="Borrar búsqueda"
+        onTrailingPress={() => s._setSearchText('')}
+        testID="vivo-search"
+      />
+    </View>
+  );
+}
+
+function _buildCategoryList(s: _VivoTabState) {
+  const noCategory = !s._favoritesOnly && s._selectedCategoryId === '';
+  return (
+    <ScrollView style={styles.categoryColumn} testID="vivo-categories">
+      <_CategoryItem label="Favorito" icon="favorite-border" selected={s._favoritesOnly} onTap={() => s._chooseFavorites()} />
+      <_CategoryItem label="Lista" icon="list" selected={noCategory} onTap={() => s._chooseAll()} />
+      <View style={styles.hDivider} />
+      {s._visibleCategories.map((c) => (
+        <_CategoryItem
+          key={c.categoryId}
+          label={c.categoryName}
+          selected={!s._favoritesOnly && c.categoryId === s._selectedCategoryId}
+          onTap={() => s._chooseCategory(c.categoryId)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function _buildChannelList(s: _VivoTabState) {
+  if (s._filteredChannels.length === 0) {
+    return (
+      <View style={[styles.flex, styles.centred]}>
+        <Text style={styles.emptyText}>Sin canales</Text>
+      </View>
+    );
+  }
+  const currentId = s._currentChannel?.id;
+  return (
+    <FlatList
+      style={styles.flex}
+      data={s._filteredChannels}
+      extraData={[currentId, s._favorites]}
+      keyExtractor={(c, i) => `${c.id}:${i}`}
+      initialNumToRender={20}
+      renderItem={({ item }) => (
+        <_ChannelItem
+          channel={item}
+          selected={item.id === currentId}
+          favorite={s._favorites.has(item.id)}
+          onTap={() => void s._selectChannel(item)}
+          onLongPress={() => void s._toggleFavorite(item.id)}
+        />
+      )}
+      testID="vivo-channels"
+    />
+  );
+}
+
+function _buildSplitView(s: _VivoTabState) {
+  return (
+    <View style={[styles.flex, styles.row]}>
+      {_buildCategoryList(s)}
+      <View style={styles.vDivider} />
+      {_buildChannelList(s)}
+    </View>
+  );
+}
+
+function _buildError(s: _VivoTabState) {
+  return (
+    <View style={[styles.flex, styles.centred, styles.errorBox]}>
+      <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
+      <Text style={styles.errorText}>Error cargando canales</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void s._load()}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      >
+        <Text style={styles.retryText}>Reintentar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelected?: boolean }) {
+  const active = isActive ?? isSelected ?? true;
+  const app = useAppProvider();
+  const s = useScreenState(() => new _VivoTabState(app, active));
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  // The width laid out for the tab; until the first layout pass, the window's.
+  const [laidOut, setWidth] = useState<number | null>(null);
+  const width = laidOut ?? window.width;
+  useEffect(() => s._setActive(active), [s, active]);
+
+  let body;
+  if (s._loading) {
+    body = (
+      <View style={[styles.flex, styles.centred]}>
+        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="vivo-loading" />
+      </View>
+    );
+  } else if (s._error != null) {
+    body = _buildError(s);
+  } else if (width >= AppTheme.railBreakpoint) {
+    body = (
+      <View style={[styles.flex, styles.row]} testID="vivo-wide">
+        <View style={[styles.wideLeft, styles.centred]}>{_buildInlinePlayer(s)}</View>
+        <View style={styles.vDivider} />
+        <View style={styles.wideRight}>
+          {_buildChannelHeader(s)}
+          {s._showSearch ? _buildSearchBar(s) : null}
+          {_buildSplitView(s)}
+        </View>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.flex} testID="vivo-narrow">
+        {_buildInlinePlayer(s)}
+        {_buildChannelHeader(s)}
+        {s._showSearch ? _buildSearchBar(s) : null}
+        {_buildSplitView(s)}
+      </View>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.page, { paddingTop: insets.top }]}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      testID="vivo-tab"
+    >
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.background },
+  flex: { flex: 1 },
+  row: { flexDirection: 'row' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  semiBold: { fontWeight: '600' },
+  hidden: { position: 'absolute', width: 0, height: 0 },
+  wideLeft: { flex: 3 },
+  wideRight: { flex: 2 },
+  vDivider: { width: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.divider },
+  hDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.divider, marginVertical: 4 },
+  playerBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', overflow: 'hidden' },
+  placeholderText: { color: AppTheme.colors.textSecondary, fontSize: 14, marginTop: 8 },
+  bannerRow: { position: 'absolute', left: 0, right: 0, bottom: 14, alignItems: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    maxWidth: '92%',
+  },
+  bannerText: { color: AppTheme.colors.text, fontSize: 13, flexShrink: 1 },
+  topShade: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 8,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  playerTitle: { flex: 1, color: AppTheme.colors.text, fontSize: 15, fontWeight: '700' },
+  controlsRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 28,
+  },
+  controlBtn: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  headerTitle: { color: AppTheme.colors.text, fontSize: 17, fontWeight: '700', flexShrink: 1 },
+  headerButton: { padding: 4 },
+  searchBar: { paddingHorizontal: 12, paddingBottom: 8 },
+  categoryColumn: { width: 130, flexGrow: 0 },
+  categoryItem: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 10, paddingVertical: 11 },
+  selectedRow: { backgroundColor: withAlpha(AppTheme.colors.primary, 0.12) },
+  dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 6 },
+  categoryLabel: { flex: 1, fontSize: 13 },
+  channelItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 12, paddingVertical: 8, minHeight: 52 },
+  selectedBar: { width: 3, height: 28, borderRadius: 2, backgroundColor: AppTheme.colors.primary, marginLeft: 6, marginRight: 19 },
+  channelNum: { width: 28, textAlign: 'right', color: AppTheme.colors.textDim, fontSize: 12 },
+  logo: { width: 36, height: 36, borderRadius: 4 },
+  logoFallback: { backgroundColor: AppTheme.colors.surfaceHigh, alignItems: 'center', justifyContent: 'center' },
+  channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
+  channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
+  emptyText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
+  errorBox: { gap: 12, padding: 24 },
+  errorText: { color: AppTheme.colors.text, fontSize: 16 },
+  retry: {
+    backgroundColor: AppTheme.colors.primary,
+    borderRadius: AppTheme.radius.medium,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+  },
+  retryText: { color: AppTheme.colors.onPrimary, fontWeight: '700', fontSize: 15 },
+});
