@@ -1,6 +1,7 @@
 import type { CastKeepAlive } from './cast_keepalive';
 import type { FileStore } from './files';
 import type { HttpClient } from './http';
+import type { Installer } from './installer';
 import type { KvStore } from './kv_store';
 import type { Lifecycle } from './lifecycle';
 import type { MpvEngine } from './mpv_engine';
@@ -20,6 +21,8 @@ export interface PlatformFacilities {
   /** UDP/TCP sockets and the interface list for casting (absent: casting finds nothing). */
   sockets?: Sockets;
   castKeepAlive?: CastKeepAlive;
+  /** The package installer for self-update (absent: updates are unavailable). */
+  installer?: Installer;
   playerChannel: PlayerChannel;
   mpvEngine: MpvEngine;
   lifecycle: Lifecycle;

@@ -2,6 +2,7 @@ import { castKeepAlive } from './cast_keepalive.native';
 import { fileStore } from './files.native';
 import { httpClient } from './http.native';
 import type { PlatformFacilities } from './index';
+import { installer } from './installer.native';
 import { lifecycle } from './lifecycle.native';
 import { mpvEngine } from './mpv_engine.native';
 import { orientation } from './orientation.native';
@@ -21,6 +22,7 @@ export function createTargetFacilities(): PlatformFacilities {
     http: httpClient,
     sockets,
     castKeepAlive,
+    installer,
     playerChannel,
     mpvEngine,
     lifecycle,

@@ -2,6 +2,7 @@ import { castKeepAlive } from './cast_keepalive.web';
 import { fileStore } from './files.web';
 import { httpClient } from './http.web';
 import type { PlatformFacilities } from './index';
+import { installer } from './installer.web';
 import { lifecycle } from './lifecycle.web';
 import { mpvEngine } from './mpv_engine.web';
 import { orientation } from './orientation.web';
@@ -21,6 +22,7 @@ export function createTargetFacilities(): PlatformFacilities {
     http: httpClient,
     sockets,
     castKeepAlive,
+    installer,
     playerChannel,
     mpvEngine,
     lifecycle,
