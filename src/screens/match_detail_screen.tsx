@@ -1,47 +1,32 @@
 // One match of the schedule: league and round, the two teams with the score or kick-off and a
 // countdown, date and stadium, the channels that carry it, and, once the feed has answered, the
 // line-ups, the league table and the last meetings of the two teams.
-import { Ionicons, MaterialIcons } from "@expo/vector-icons";
-import { Image } from "expo-image";
-import { useState, type ReactElement } from "react";
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Navigator } from "../components/navigation";
-import { ScreenState, useScreenState } from "../components/screen_state";
-import type { Toaster } from "../components/toast";
-import { useScreenTools } from "../components/toolkit";
-import type {
-  H2hItem,
-  Lineup,
-  MatchChannelOption,
-  MatchDetail,
-  MatchEvent,
-  StandingRow,
-} from "../models/match_event";
-import { useAppProvider } from "../providers/app_context";
-import type { AppProvider } from "../providers/app_provider";
-import { MatchesService } from "../services/matches_service";
-import { AppTheme } from "../utils/app_theme";
-import { debugLog } from "../utils/debug_log";
-import { MatchPlayerScreen } from "./match_player_screen";
+import type { Navigator } from '../components/navigation';
+import { ScreenState, useScreenState } from '../components/screen_state';
+import type { Toaster } from '../components/toast';
+import { useScreenTools } from '../components/toolkit';
+import type { H2hItem, Lineup, MatchChannelOption, MatchDetail, MatchEvent, StandingRow } from '../models/match_event';
+import { useAppProvider } from '../providers/app_context';
+import type { AppProvider } from '../providers/app_provider';
+import { MatchesService } from '../services/matches_service';
+import { AppTheme } from '../utils/app_theme';
+import { debugLog } from '../utils/debug_log';
+import { MatchPlayerScreen } from './match_player_screen';
 
-export const NO_SIGNAL_TEXT =
-  "Sin transmisión · ningún canal está transmitiendo este partido.";
-export const NO_CHANNEL_TEXT = "Aún no hay canal asignado para este evento.";
-export const CHANNEL_UNAVAILABLE_TEXT = "Canal no disponible";
+export const NO_SIGNAL_TEXT = 'Sin transmisión · ningún canal está transmitiendo este partido.';
+export const NO_CHANNEL_TEXT = 'Aún no hay canal asignado para este evento.';
+export const CHANNEL_UNAVAILABLE_TEXT = 'Canal no disponible';
 export const CHANNEL_UNAVAILABLE_MS = 4000;
 
 export interface MatchDetailDeps {
-  app: Pick<AppProvider, "api">;
-  service: Pick<MatchesService, "detail">;
+  app: Pick<AppProvider, 'api'>;
+  service: Pick<MatchesService, 'detail'>;
   navigator: Navigator;
   toaster: Toaster;
 }
@@ -53,27 +38,21 @@ export function scoreText(home: number | null, away: number | null): string {
 
 /** The stadium and its city, leaving out absent or empty ones. */
 export function venueText(event: MatchEvent): string {
-  return [event.venueName, event.venueCity]
-    .filter((t): t is string => !!t && t.trim() !== "")
-    .join(", ");
+  return [event.venueName, event.venueCity].filter((t): t is string => !!t && t.trim() !== '').join(', ');
 }
 
 /** "{country} · {league}", or the league alone without a country. */
 export function leagueBannerText(event: MatchEvent): string {
   const country = event.leagueCountry;
-  return country && country !== ""
-    ? `${country} · ${event.leagueName}`
-    : event.leagueName;
+  return country && country !== '' ? `${country} · ${event.leagueName}` : event.leagueName;
 }
 
 /** The local date "15/3/2026" without leading zeros; "" without a date. */
 export function shortDate(date: Date | null): string {
-  return date
-    ? `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`
-    : "";
+  return date ? `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}` : '';
 }
 
-const numberText = (n: number | null): string => (n === null ? "" : String(n));
+const numberText = (n: number | null): string => (n === null ? '' : String(n));
 
 export class _MatchDetailScreenState extends ScreenState {
   _detail: MatchDetail | null = null;
@@ -99,10 +78,7 @@ export class _MatchDetailScreenState extends ScreenState {
         this._loading = false;
       });
     } catch (e) {
-      debugLog(
-        "matches",
-        `detalle ${this.event.fixtureId}: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      debugLog('matches', `detalle ${this.event.fixtureId}: ${e instanceof Error ? e.message : String(e)}`);
       if (!this.mounted) return;
       this.setState(() => (this._loading = false));
     }
@@ -125,44 +101,25 @@ export class _MatchDetailScreenState extends ScreenState {
       return;
     }
     const title = `${this.event.homeName} vs ${this.event.awayName} · ${option.label}`;
-    void this.deps.navigator.push(
-      <MatchPlayerScreen url={url} title={title} />,
-      {
-        fullscreenDialog: true,
-        name: "match-player",
-      },
-    );
+    void this.deps.navigator.push(<MatchPlayerScreen url={url} title={title} />, {
+      fullscreenDialog: true,
+      name: 'match-player',
+    });
   }
 }
 
 // ---- view parts ----
 
 /** A club or league badge from the image cache; a football icon without one or when it fails. */
-export function _logo(
-  url: string | null | undefined,
-  size: number,
-): ReactElement {
+export function _logo(url: string | null | undefined, size: number): ReactElement {
   return <TeamLogo url={url} size={size} />;
 }
 
-function TeamLogo({
-  url,
-  size,
-}: {
-  url: string | null | undefined;
-  size: number;
-}) {
-  const address = url?.trim() ?? "";
+function TeamLogo({ url, size }: { url: string | null | undefined; size: number }) {
+  const address = url?.trim() ?? '';
   const [failed, setFailed] = useState<string | null>(null);
-  if (address === "" || failed === address) {
-    return (
-      <MaterialIcons
-        name="sports-soccer"
-        size={size}
-        color={AppTheme.colors.textDim}
-        testID="logo-football"
-      />
-    );
+  if (address === '' || failed === address) {
+    return <MaterialIcons name="sports-soccer" size={size} color={AppTheme.colors.textDim} testID="logo-football" />;
   }
   return (
     <Image
@@ -215,17 +172,13 @@ function _scoreboard(event: MatchEvent): ReactElement {
       {_teamBig(event.homeName, event.homeLogo)}
       <View style={styles.middle}>
         <Text style={[styles.score, live && styles.live]} testID="match-score">
-          {showScore
-            ? scoreText(event.homeGoals, event.awayGoals)
-            : event.timeLabel}
+          {showScore ? scoreText(event.homeGoals, event.awayGoals) : event.timeLabel}
         </Text>
         <View
           style={[
             styles.pill,
             {
-              backgroundColor: live
-                ? AppTheme.colors.success
-                : AppTheme.colors.surfaceHigh,
+              backgroundColor: live ? AppTheme.colors.success : AppTheme.colors.surfaceHigh,
             },
           ]}
         >
@@ -244,22 +197,14 @@ function _dateVenue(event: MatchEvent): ReactElement {
   return (
     <View style={styles.dateVenue}>
       <View style={styles.infoRow}>
-        <Ionicons
-          name="calendar-outline"
-          size={16}
-          color={AppTheme.colors.textSecondary}
-        />
+        <Ionicons name="calendar-outline" size={16} color={AppTheme.colors.textSecondary} />
         <Text style={styles.infoText} testID="match-date">
           {event.fullDateEs}
         </Text>
       </View>
-      {venue !== "" ? (
+      {venue !== '' ? (
         <View style={styles.infoRow}>
-          <MaterialIcons
-            name="stadium"
-            size={16}
-            color={AppTheme.colors.textSecondary}
-          />
+          <MaterialIcons name="stadium" size={16} color={AppTheme.colors.textSecondary} />
           <Text style={styles.infoText}>{venue}</Text>
         </View>
       ) : null}
@@ -267,19 +212,12 @@ function _dateVenue(event: MatchEvent): ReactElement {
   );
 }
 
-function _dondeVerlo(
-  event: MatchEvent,
-  onPlay: (option: MatchChannelOption) => void,
-): ReactElement {
+function _dondeVerlo(event: MatchEvent, onPlay: (option: MatchChannelOption) => void): ReactElement {
   let body: ReactElement;
   if (event.noSignal) {
     body = (
       <View style={styles.notice} testID="match-no-signal">
-        <MaterialIcons
-          name="videocam-off"
-          size={20}
-          color={AppTheme.colors.error}
-        />
+        <MaterialIcons name="videocam-off" size={20} color={AppTheme.colors.error} />
         <Text style={styles.noticeText}>{NO_SIGNAL_TEXT}</Text>
       </View>
     );
@@ -291,10 +229,7 @@ function _dondeVerlo(
             key={`${i}:${option.label}`}
             onPress={() => onPlay(option)}
             accessibilityRole="button"
-            style={({ pressed }) => [
-              styles.channelButton,
-              pressed && styles.pressed,
-            ]}
+            style={({ pressed }) => [styles.channelButton, pressed && styles.pressed]}
             testID="match-channel"
           >
             <Ionicons name="play" size={18} color={AppTheme.colors.onPrimary} />
@@ -310,7 +245,7 @@ function _dondeVerlo(
   }
   return (
     <View>
-      {_sectionTitle("DÓNDE VERLO")}
+      {_sectionTitle('DÓNDE VERLO')}
       {body}
     </View>
   );
@@ -319,20 +254,16 @@ function _dondeVerlo(
 function _lineups(lineups: readonly Lineup[]): ReactElement {
   return (
     <View testID="match-lineups">
-      {_sectionTitle("ALINEACIONES")}
+      {_sectionTitle('ALINEACIONES')}
       {lineups.map((lineup, i) => (
         <View key={i} style={styles.lineup}>
           <View style={styles.lineupHead}>
             {_logo(lineup.logo, 22)}
             <Text style={styles.lineupTeam}>
-              {lineup.formation
-                ? `${lineup.team}  (${lineup.formation})`
-                : lineup.team}
+              {lineup.formation ? `${lineup.team}  (${lineup.formation})` : lineup.team}
             </Text>
           </View>
-          {lineup.coach ? (
-            <Text style={styles.smallDim}>{`DT: ${lineup.coach}`}</Text>
-          ) : null}
+          {lineup.coach ? <Text style={styles.smallDim}>{`DT: ${lineup.coach}`}</Text> : null}
           {lineup.startXI.map((p, j) => (
             <View key={j} style={styles.playerRow}>
               <Text style={styles.shirt}>{numberText(p.number)}</Text>
@@ -351,7 +282,7 @@ function _lineups(lineups: readonly Lineup[]): ReactElement {
 function _standings(rows: readonly StandingRow[]): ReactElement {
   return (
     <View testID="match-standings">
-      {_sectionTitle("POSICIONES")}
+      {_sectionTitle('POSICIONES')}
       <View style={styles.tableRow}>
         <Text style={[styles.rankCol, styles.headCell]}>#</Text>
         <Text style={[styles.teamCol, styles.headCell]}>Equipo</Text>
@@ -362,28 +293,16 @@ function _standings(rows: readonly StandingRow[]): ReactElement {
       <View style={styles.divider} />
       {rows.map((row, i) => (
         <View key={i} style={styles.tableRow}>
-          <Text style={[styles.rankCol, styles.cell]}>
-            {numberText(row.rank)}
-          </Text>
+          <Text style={[styles.rankCol, styles.cell]}>{numberText(row.rank)}</Text>
           <View style={[styles.teamCol, styles.teamCell]}>
             {_logo(row.logo, 18)}
-            <Text
-              style={[styles.cell, styles.shrink]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
+            <Text style={[styles.cell, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
               {row.team}
             </Text>
           </View>
-          <Text style={[styles.numCol, styles.cell]}>
-            {numberText(row.played)}
-          </Text>
-          <Text style={[styles.numCol, styles.cell]}>
-            {numberText(row.goalsDiff)}
-          </Text>
-          <Text style={[styles.numCol, styles.cell, styles.points]}>
-            {numberText(row.points)}
-          </Text>
+          <Text style={[styles.numCol, styles.cell]}>{numberText(row.played)}</Text>
+          <Text style={[styles.numCol, styles.cell]}>{numberText(row.goalsDiff)}</Text>
+          <Text style={[styles.numCol, styles.cell, styles.points]}>{numberText(row.points)}</Text>
         </View>
       ))}
     </View>
@@ -393,16 +312,14 @@ function _standings(rows: readonly StandingRow[]): ReactElement {
 function _h2h(items: readonly H2hItem[]): ReactElement {
   return (
     <View testID="match-h2h">
-      {_sectionTitle("ÚLTIMOS ENFRENTAMIENTOS")}
+      {_sectionTitle('ÚLTIMOS ENFRENTAMIENTOS')}
       {items.map((item, i) => (
         <View key={i} style={styles.h2hRow}>
           <Text style={[styles.h2hTeam, styles.right]} numberOfLines={1}>
             {item.home}
           </Text>
           <View style={styles.chip}>
-            <Text style={styles.chipText}>
-              {scoreText(item.homeGoals, item.awayGoals)}
-            </Text>
+            <Text style={styles.chipText}>{scoreText(item.homeGoals, item.awayGoals)}</Text>
           </View>
           <Text style={styles.h2hTeam} numberOfLines={1}>
             {item.away}
@@ -418,10 +335,7 @@ function _buildLower(s: _MatchDetailScreenState): ReactElement | null {
   if (s._loading) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator
-          color={AppTheme.colors.primary}
-          testID="match-detail-loading"
-        />
+        <ActivityIndicator color={AppTheme.colors.primary} testID="match-detail-loading" />
       </View>
     );
   }
@@ -439,7 +353,7 @@ function _buildLower(s: _MatchDetailScreenState): ReactElement | null {
 export interface MatchDetailScreenProps {
   event: MatchEvent;
   /** The feed client; the standard one unless a test hands its own. */
-  service?: Pick<MatchesService, "detail">;
+  service?: Pick<MatchesService, 'detail'>;
 }
 
 export function MatchDetailScreen({ event, service }: MatchDetailScreenProps) {
@@ -505,18 +419,18 @@ export function MatchDetailScreen({ event, service }: MatchDetailScreenProps) {
 /** Pushes the detail page of a match. */
 export function openMatchDetail(navigator: Navigator, match: MatchEvent): void {
   void navigator.push(<MatchDetailScreen event={match} />, {
-    name: "match-detail",
+    name: 'match-detail',
   });
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
-  topBar: { flexDirection: "row", alignItems: "center", minHeight: 56, gap: 8 },
+  topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
   back: {
     width: 48,
     height: 48,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   title: { ...AppTheme.text.appBarTitle, flexShrink: 1 },
   column: { paddingTop: 4 },
@@ -525,34 +439,34 @@ const styles = StyleSheet.create({
     borderRadius: AppTheme.radius.medium,
     paddingVertical: 10,
     paddingHorizontal: 12,
-    alignItems: "center",
+    alignItems: 'center',
     gap: 2,
   },
   bannerText: {
     color: AppTheme.colors.onPrimary,
     fontSize: 15,
-    fontWeight: "700",
-    textAlign: "center",
+    fontWeight: '700',
+    textAlign: 'center',
   },
   roundText: {
     color: AppTheme.colors.onPrimary,
     fontSize: 13,
-    textAlign: "center",
+    textAlign: 'center',
   },
   scoreboard: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingVertical: 20,
   },
-  team: { flex: 1, alignItems: "center", gap: 8 },
+  team: { flex: 1, alignItems: 'center', gap: 8 },
   teamName: {
     color: AppTheme.colors.text,
     fontSize: 15,
-    fontWeight: "600",
-    textAlign: "center",
+    fontWeight: '600',
+    textAlign: 'center',
   },
-  middle: { alignItems: "center", gap: 8, paddingHorizontal: 8 },
-  score: { color: AppTheme.colors.text, fontSize: 34, fontWeight: "800" },
+  middle: { alignItems: 'center', gap: 8, paddingHorizontal: 8 },
+  score: { color: AppTheme.colors.text, fontSize: 34, fontWeight: '800' },
   live: { color: AppTheme.colors.success },
   pill: {
     borderRadius: 12,
@@ -560,32 +474,32 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     minHeight: 20,
   },
-  pillText: { color: AppTheme.colors.text, fontSize: 12, fontWeight: "600" },
-  dateVenue: { gap: 6, alignItems: "center" },
-  infoRow: { flexDirection: "row", alignItems: "center", gap: 6 },
+  pillText: { color: AppTheme.colors.text, fontSize: 12, fontWeight: '600' },
+  dateVenue: { gap: 6, alignItems: 'center' },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   infoText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
   sectionTitle: {
     color: AppTheme.colors.textDim,
     fontSize: 12,
-    fontWeight: "700",
+    fontWeight: '700',
     letterSpacing: 1.5,
     marginTop: 24,
     marginBottom: 10,
   },
   notice: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 10,
     padding: 12,
     borderRadius: AppTheme.radius.small,
-    backgroundColor: "rgba(255,68,68,0.12)",
+    backgroundColor: 'rgba(255,68,68,0.12)',
   },
   noticeText: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
   buttons: { gap: 8 },
   channelButton: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
     gap: 8,
     minHeight: 46,
     borderRadius: AppTheme.radius.small,
@@ -595,71 +509,71 @@ const styles = StyleSheet.create({
   channelLabel: {
     color: AppTheme.colors.onPrimary,
     fontSize: 15,
-    fontWeight: "700",
+    fontWeight: '700',
     flexShrink: 1,
   },
   pressed: { opacity: 0.7 },
   dimText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
-  loading: { paddingVertical: 24, alignItems: "center" },
+  loading: { paddingVertical: 24, alignItems: 'center' },
   lineup: { marginBottom: 16, gap: 4 },
-  lineupHead: { flexDirection: "row", alignItems: "center", gap: 8 },
+  lineupHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineupTeam: {
     color: AppTheme.colors.text,
     fontSize: 15,
-    fontWeight: "700",
+    fontWeight: '700',
     flexShrink: 1,
   },
   smallDim: { color: AppTheme.colors.textDim, fontSize: 12 },
   playerRow: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 8,
     paddingVertical: 2,
   },
   shirt: {
     width: 28,
     color: AppTheme.colors.accent,
-    fontWeight: "700",
+    fontWeight: '700',
     fontSize: 14,
   },
   playerName: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
   tableRow: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingVertical: 5,
     gap: 6,
   },
-  headCell: { color: AppTheme.colors.textDim, fontSize: 12, fontWeight: "700" },
+  headCell: { color: AppTheme.colors.textDim, fontSize: 12, fontWeight: '700' },
   cell: { color: AppTheme.colors.text, fontSize: 13 },
-  rankCol: { width: 24, textAlign: "center" },
+  rankCol: { width: 24, textAlign: 'center' },
   teamCol: { flex: 1 },
-  teamCell: { flexDirection: "row", alignItems: "center", gap: 6 },
+  teamCell: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   shrink: { flexShrink: 1 },
-  numCol: { width: 34, textAlign: "center" },
-  points: { color: AppTheme.colors.accent, fontWeight: "700" },
+  numCol: { width: 34, textAlign: 'center' },
+  points: { color: AppTheme.colors.accent, fontWeight: '700' },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: AppTheme.colors.divider,
   },
   h2hRow: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 8,
     paddingVertical: 6,
   },
   h2hTeam: { flex: 1, color: AppTheme.colors.text, fontSize: 13 },
-  right: { textAlign: "right" },
+  right: { textAlign: 'right' },
   chip: {
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
     backgroundColor: AppTheme.colors.surfaceHigh,
   },
-  chipText: { color: AppTheme.colors.text, fontSize: 13, fontWeight: "700" },
+  chipText: { color: AppTheme.colors.text, fontSize: 13, fontWeight: '700' },
   h2hDate: {
     width: 78,
     color: AppTheme.colors.textDim,
     fontSize: 11,
-    textAlign: "right",
+    textAlign: 'right',
   },
 });

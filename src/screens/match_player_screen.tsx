@@ -1,27 +1,21 @@
 // The live stream of a match, full screen in landscape: the picture, a progress circle while it
 // loads, a banner to reconnect after an error, and an overlay with back, title, cast and
 // play/pause that hides itself 4 s after it was shown.
-import { Ionicons, MaterialIcons } from "@expo/vector-icons";
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CastButton } from "../components/cast_sheet";
-import { ScreenState, useScreenState } from "../components/screen_state";
-import { useScreenTools } from "../components/toolkit";
-import { VideoTexture } from "../components/video_texture";
-import { useAppProvider } from "../providers/app_context";
+import { CastButton } from '../components/cast_sheet';
+import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenTools } from '../components/toolkit';
+import { VideoTexture } from '../components/video_texture';
+import { useAppProvider } from '../providers/app_context';
 import {
   NativePlayer,
   type PlayerEvent,
   type PlayerEventSubscription,
   type PlayerState,
-} from "../services/native_player";
+} from '../services/native_player';
 import {
   enterFullscreenMode,
   HIDE_DELAY_MS,
@@ -32,10 +26,10 @@ import {
   WakeLockSwitch,
   Watchdog,
   type SupervisionFacilities,
-} from "../services/playback_supervision";
-import { debugLog } from "../utils/debug_log";
+} from '../services/playback_supervision';
+import { debugLog } from '../utils/debug_log';
 
-export const SIGNAL_LOST_TEXT = "Señal interrumpida · Toca para reconectar";
+export const SIGNAL_LOST_TEXT = 'Señal interrumpida · Toca para reconectar';
 
 export interface MatchPlayerDeps {
   /** The live decoder flag of the account's preferences, read at every start. */
@@ -50,7 +44,7 @@ export interface MatchPlayerDeps {
 export class _MatchPlayerScreenState extends ScreenState {
   _player: NativePlayer | null = null;
   _textureId: number | null = null;
-  _playerState: PlayerState = "loading";
+  _playerState: PlayerState = 'loading';
   _eventSub: PlayerEventSubscription | null = null;
   _controlsVisible = true;
   readonly _hideTimer: HideTimer;
@@ -69,10 +63,10 @@ export class _MatchPlayerScreenState extends ScreenState {
       () => this.setState(() => (this._controlsVisible = false)),
       () => this.mounted,
     );
-    this._watchdog = new Watchdog("live", {
+    this._watchdog = new Watchdog('live', {
       isShown: () => this.mounted,
       state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = "error")),
+      onExpired: () => this.setState(() => (this._playerState = 'error')),
     });
     this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => {
       if (this.mounted) this.deps.leave();
@@ -105,28 +99,23 @@ export class _MatchPlayerScreenState extends ScreenState {
       await player.init();
       if (!this.mounted || this._player !== player) return;
       const own = player;
-      this._eventSub = player.events.listen((event) =>
-        this._onEvent(own, event),
-      );
-      this.setState(() => (this._playerState = "loading"));
+      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
+      this.setState(() => (this._playerState = 'loading'));
       await player.open(this.url, this.deps.hwdecLive(), true);
       if (!this.mounted || this._player !== player) return;
       this._watchdog.start();
     } catch (e) {
-      debugLog(
-        "player",
-        `partido: no arrancó: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      debugLog('player', `partido: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
       // The next start replaces the subscription and the player.
       if (this.mounted && (player === null || this._player === player)) {
-        this.setState(() => (this._playerState = "error"));
+        this.setState(() => (this._playerState = 'error'));
       }
     }
   }
 
   _onEvent(player: NativePlayer, event: PlayerEvent): void {
     if (!this.mounted || player !== this._player) return;
-    if (event.state === "playing") {
+    if (event.state === 'playing') {
       this._watchdog.cancel();
       this._wakeLock.enable();
     }
@@ -148,7 +137,7 @@ export class _MatchPlayerScreenState extends ScreenState {
 
   _togglePlayPause(): void {
     const player = this._player;
-    if (this._playerState === "playing" && player) {
+    if (this._playerState === 'playing' && player) {
       void player.pause().catch(() => {});
     } else {
       void this._start();
@@ -159,8 +148,7 @@ export class _MatchPlayerScreenState extends ScreenState {
 
   /** The television took the stream: the phone stops showing it. */
   _onCast(): void {
-    if (this._player && this._playerState === "playing")
-      void this._player.pause().catch(() => {});
+    if (this._player && this._playerState === 'playing') void this._player.pause().catch(() => {});
   }
 
   _startWatchdog(): void {
@@ -193,12 +181,7 @@ export interface MatchPlayerScreenProps {
   supervision?: SupervisionFacilities;
 }
 
-export function MatchPlayerScreen({
-  url,
-  title,
-  createPlayer,
-  supervision,
-}: MatchPlayerScreenProps) {
+export function MatchPlayerScreen({ url, title, createPlayer, supervision }: MatchPlayerScreenProps) {
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const insets = useSafeAreaInsets();
@@ -217,28 +200,18 @@ export function MatchPlayerScreen({
   const player = s._player;
   const textureId = player?.textureId ?? s._textureId;
   const state = s._playerState;
-  const playing = state === "playing";
+  const playing = state === 'playing';
   return (
     <View style={styles.page} testID="match-player">
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => s._tap()}
-        testID="match-player-surface"
-      >
-        {textureId != null ? (
-          <VideoTexture textureId={textureId} aspect={player?.aspect ?? 0} />
-        ) : null}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => s._tap()} testID="match-player-surface">
+        {textureId != null ? <VideoTexture textureId={textureId} aspect={player?.aspect ?? 0} /> : null}
       </Pressable>
-      {state === "loading" || state === "buffering" ? (
+      {state === 'loading' || state === 'buffering' ? (
         <View style={styles.center} pointerEvents="none">
-          <ActivityIndicator
-            size="large"
-            color="#FFFFFF"
-            testID="match-player-spinner"
-          />
+          <ActivityIndicator size="large" color="#FFFFFF" testID="match-player-spinner" />
         </View>
       ) : null}
-      {state === "error" ? (
+      {state === 'error' ? (
         <Pressable
           style={[styles.errorBanner, { bottom: 24 + insets.bottom }]}
           onPress={() => void s._start()}
@@ -274,27 +247,17 @@ export function MatchPlayerScreen({
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {title}
             </Text>
-            <CastButton
-              urlProvider={() => url}
-              title={title}
-              isLive
-              iconSize={24}
-              onCast={() => s._onCast()}
-            />
+            <CastButton urlProvider={() => url} title={title} isLive iconSize={24} onCast={() => s._onCast()} />
           </View>
           <View style={styles.center} pointerEvents="box-none">
             <Pressable
               onPress={() => s._togglePlayPause()}
               accessibilityRole="button"
-              accessibilityLabel={playing ? "Pausa" : "Reproducir"}
+              accessibilityLabel={playing ? 'Pausa' : 'Reproducir'}
               style={styles.playButton}
               testID="match-player-playpause"
             >
-              <Ionicons
-                name={playing ? "pause" : "play"}
-                size={40}
-                color="#FFFFFF"
-              />
+              <Ionicons name={playing ? 'pause' : 'play'} size={40} color="#FFFFFF" />
             </Pressable>
           </View>
         </>
@@ -304,48 +267,48 @@ export function MatchPlayerScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: "#000000" },
+  page: { flex: 1, backgroundColor: '#000000' },
   center: {
     ...StyleSheet.absoluteFill,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   topBar: {
-    position: "absolute",
+    position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 8,
     paddingBottom: 24,
-    backgroundColor: "rgba(0,0,0,0.55)",
+    backgroundColor: 'rgba(0,0,0,0.55)',
   },
   iconButton: {
     width: 44,
     height: 44,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  title: { flex: 1, color: "#FFFFFF", fontSize: 16, fontWeight: "600" },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   playButton: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: "rgba(0,0,0,0.5)",
-    alignItems: "center",
-    justifyContent: "center",
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   errorBanner: {
-    position: "absolute",
-    alignSelf: "center",
-    flexDirection: "row",
-    alignItems: "center",
+    position: 'absolute',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 24,
-    backgroundColor: "rgba(30,30,30,0.9)",
+    backgroundColor: 'rgba(30,30,30,0.9)',
   },
-  errorText: { color: "#FFFFFF", fontSize: 14 },
+  errorText: { color: '#FFFFFF', fontSize: 14 },
 });
