@@ -108,7 +108,12 @@ async function waitForHome(page: Page): Promise<void> {
 }
 
 function selectedTab(page: Page): Promise<string | null> {
-  return page.locator('[role="tab"][aria-selected="true"]').first().getAttribute('aria-label');
+  // The shell's own bar or rail: tabs have tab bars of their own.
+  return page
+    .locator('[data-testid="bottom-nav"], [data-testid="nav-rail"]')
+    .locator('[role="tab"][aria-selected="true"]')
+    .first()
+    .getAttribute('aria-label');
 }
 
 /** Forgets the current account (keeping the saved ones), as a logout leaves the store. */
