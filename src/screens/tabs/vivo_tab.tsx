@@ -560,7 +560,7 @@ export const _ChannelItem = memo(function _ChannelItem({
       testID={`channel-${channel.id}`}
     >
       {selected ? (
-        <View style={styles.selectedBar} />
+        <View style={styles.selectedBar} testID="selected-bar" />
       ) : (
         <Text style={styles.channelNum}>{channel.num >= 1 ? String(channel.num) : ''}</Text>
       )}
