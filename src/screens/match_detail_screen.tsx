@@ -233,7 +233,7 @@ function _dondeVerlo(event: MatchEvent, onPlay: (option: MatchChannelOption) => 
             testID="match-channel"
           >
             <Ionicons name="play" size={18} color={AppTheme.colors.onPrimary} />
-            <Text style={styles.channelLabel} numberOfLines={1}>
+            <Text style={styles.channelLabel} numberOfLines={1} testID="match-channel-label">
               {option.label}
             </Text>
           </Pressable>
