@@ -98,8 +98,18 @@ describe.each([
     await expect(dias.getByTestId('match-tile').count()).resolves.toBe(count);
     expect(dates).toEqual([null, localKey(third)]);
 
-    // A tap on a row opens the match in a page of its own.
+    // Swiping (here a sideways scroll of the pages) moves between the views too.
     await page.getByRole('tab', { name: 'HORARIO' }).click();
+    const pager = page.getByTestId('partidos-pages');
+    await pager.hover();
+    const width = (await pager.boundingBox())!.width;
+    await page.mouse.wheel(width, 0);
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-label="LIGAS"]')?.getAttribute('aria-selected') === 'true',
+    );
+    await page.getByRole('tab', { name: 'HORARIO' }).click();
+
+    // A tap on a row opens the match in a page of its own.
     await rows.first().click();
     await page.getByTestId('home-screen').waitFor({ state: 'hidden' });
     expect(pageErrors(page)).toEqual([]);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { Navigator } from '../../components/navigation';
 import { renderScreen } from '../../components/testing/render_screen';
@@ -344,6 +345,17 @@ describe('PartidosTab', () => {
     await act(() => calls[0].resolve([upcoming, live]));
     await act(async () => fireEvent.press(viewOf(0).getAllByTestId('match-tile')[1]));
     expect(mockOpenMatchDetail).toHaveBeenCalledWith(navigator, upcoming);
+  });
+
+  it('swiping the pages to the third one selects DÍAS', async () => {
+    const { calls } = show();
+    await act(() => calls[0].resolve([live]));
+    const width = Dimensions.get('window').width;
+    await act(async () =>
+      fireEvent.scroll(screen.getByTestId('partidos-pages'), { nativeEvent: { contentOffset: { x: 2 * width, y: 0 } } }),
+    );
+    expect(screen.getByRole('tab', { name: 'DÍAS' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'HORARIO' })).not.toBeSelected();
   });
 
   it('the tab bar selects a view; a badge that fails to load becomes a football icon', async () => {
