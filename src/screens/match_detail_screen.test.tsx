@@ -173,6 +173,19 @@ describe('MatchDetailScreen', () => {
     expect(screen.queryByText(/Bombonera/)).toBeNull();
   });
 
+  it('badges load through the image cache; one that fails, or a team without one, is a football icon', async () => {
+    await show({
+      event: match({ homeLogo: 'http://img.test/boca.png', awayLogo: null }),
+      detail: () => new Promise(() => {}),
+    });
+    const badge = screen.getByTestId('team-logo');
+    expect(badge.props.source).toEqual([{ uri: 'http://img.test/boca.png', cacheKey: 'http://img.test/boca.png' }]);
+    expect(screen.getAllByTestId('logo-football')).toHaveLength(1);
+    act(() => fireEvent(badge, 'error', { nativeEvent: { error: '404' } }));
+    expect(screen.queryByTestId('team-logo')).toBeNull();
+    expect(screen.getAllByTestId('logo-football')).toHaveLength(2);
+  });
+
   it('a match without signal shows the notice even with channels, and no buttons', async () => {
     await show({ event: match({ noSignal: true }) });
     expect(screen.getByText('Sin transmisión · ningún canal está transmitiendo este partido.')).toBeTruthy();

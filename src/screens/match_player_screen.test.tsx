@@ -306,7 +306,7 @@ describe('MatchPlayerScreen', () => {
     ]);
   });
 
-  it('going to the background pops the player page', async () => {
+  it('going to the background pops the player page and what was open above it', async () => {
     const r = rig();
     const app = {
       hwdecLive: false,
@@ -324,7 +324,12 @@ describe('MatchPlayerScreen', () => {
       );
     });
     await act(async () => flush());
+    // The cast picker is open over the player when the application goes to the background.
+    act(() => {
+      void navigator.push(<Text>picker</Text>, { kind: 'overlay', name: 'cast-picker' });
+    });
     act(() => r.supervision.notify('hidden'));
     expect(navigator.routes.map((x) => x.name)).toEqual(['detail']);
+    expect(r.players[0].closed).toBe(true);
   });
 });

@@ -185,7 +185,10 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const insets = useSafeAreaInsets();
+  // Leaves with what was opened above the player (the cast picker) so that nothing is left over
+  // the match page.
   const leave = () => {
+    while (route.isActive && !route.isCurrent && navigator.top) navigator.removeRoute(navigator.top);
     if (route.isActive) navigator.removeRoute(route);
   };
   const s = useScreenState(
