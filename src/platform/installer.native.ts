@@ -1,19 +1,11 @@
-// Android: the app's local native module hands packages to the system installer. Without it
+// Android: the app's local native module (modules/zorbel-installer) hands packages to the system installer. Without it
 // (Expo Go, a build that leaves it out) the installer reports itself unavailable.
-import { requireOptionalNativeModule } from 'expo';
 import * as Application from 'expo-application';
+
+import { ZorbelInstaller as native } from '../../modules/zorbel-installer/src';
 
 import type { Installer, InstallerArgs, InstallerMethod } from './installer';
 import { InstallerUnavailableError } from './installer';
-
-interface ZorbelInstallerNative {
-  canInstall(): Promise<boolean | null>;
-  requestPermission(): Promise<void>;
-  verifySignature(path: string): Promise<boolean | null>;
-  install(path: string): Promise<void>;
-}
-
-const native = requireOptionalNativeModule<ZorbelInstallerNative>('ZorbelInstaller');
 
 async function invokeMethod(method: InstallerMethod, args?: InstallerArgs): Promise<unknown> {
   if (!native) throw new InstallerUnavailableError();
