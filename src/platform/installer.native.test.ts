@@ -15,6 +15,8 @@ jest.mock('../../modules/zorbel-installer/src', () => ({
 }));
 jest.mock('expo-application', () => ({ nativeBuildVersion: '41' }));
 
+beforeEach(() => jest.clearAllMocks());
+
 function load() {
   let mod!: typeof import('./installer.native');
   jest.isolateModules(() => {
