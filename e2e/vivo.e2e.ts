@@ -1,6 +1,7 @@
 // The live tab in Chromium against the demo provider: after logging in, VIVO lists the live
 // categories and channels; a tapped channel reaches playing in the inline player (the live .ts
-// moves from the <video> element to the stream engine) and "next" plays the following channel.
+// moves from the <video> element to the stream engine), "next" plays the following channel, and
+// leaving the tab and coming back closes the player and plays the channel again.
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
@@ -62,6 +63,16 @@ describe.each([
     const secondId = await selectedChannelId(page);
     const ids = await visibleChannels(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(ids.indexOf(`channel-${secondId}`)).toBe(ids.indexOf(`channel-${firstId}`) + 1);
+
+    // Another tab closes the player (the <video> element goes away); back on VIVO the same
+    // channel plays again.
+    expect(await page.locator('video').count()).toBeGreaterThan(0);
+    await page.locator('[role="tab"][aria-label="INICIO"]:visible').first().click();
+    await playerState(page, 'idle').waitFor({ state: 'attached', timeout: 5_000 });
+    await waitFor(async () => (await page.locator('video').count()) === 0, 5_000);
+    await page.locator('[role="tab"][aria-label="VIVO"]:visible').first().click();
+    await playerState(page, 'playing').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await selectedChannelId(page)).toBe(secondId);
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 });
