@@ -820,7 +820,12 @@ export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelect
 
   return (
     <View
-      style={[styles.page, { paddingTop: insets.top }]}
+      style={[
+        styles.page,
+        { paddingTop: insets.top },
+        // From the rail's width on, the shell keeps its content clear of side cut-outs itself.
+        window.width < AppTheme.railBreakpoint && { paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       testID="vivo-tab"
     >
