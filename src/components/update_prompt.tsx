@@ -33,7 +33,13 @@ export function configureUpdateService(next: UpdateService | null): void {
 function updateService(): UpdateService {
   if (!service) {
     const { http, files, installer } = platform();
-    service = new UpdateService({ http, files, installer });
+    service = new UpdateService({
+      http,
+      files,
+      installer,
+      fetch: installer?.fetchPackage,
+      openSink: installer?.openPackageFile,
+    });
   }
   return service;
 }

@@ -1,4 +1,6 @@
 import { InstallerUnavailableError } from './installer';
+import { installer } from './installer.native';
+import { fileStore } from './files.native';
 
 const mockNative = {
   canInstall: jest.fn(async () => false),
@@ -17,14 +19,8 @@ jest.mock('expo-application', () => ({ nativeBuildVersion: '41' }));
 
 beforeEach(() => jest.clearAllMocks());
 
-function load() {
-  let mod!: typeof import('./installer.native');
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    mod = require('./installer.native');
-  });
-  return mod.installer;
-}
+// The module is read on every call, so one import serves both cases.
+const load = () => installer;
 
 it('passes each method and the package path to the native module, and reports the build number', async () => {
   mockPresent = true;
@@ -48,4 +44,16 @@ it('without the native module it is unavailable and every method fails', async (
     new InstallerUnavailableError().message,
   );
   expect(mockNative.install).not.toHaveBeenCalled();
+});
+
+it('writes a package file chunk by chunk, replacing an older one', async () => {
+  const dir = `${await fileStore.temporaryDir()}/pkg-test`;
+  await fileStore.mkdirs(dir);
+  const path = `${dir}/zorbel-update-42.apk`;
+  await fileStore.writeBytes(path, new Uint8Array(10).fill(9));
+  const file = await load().openPackageFile!(path);
+  await file.write(new Uint8Array([1, 2, 3]));
+  await file.write(new Uint8Array([4, 5]));
+  await file.close();
+  expect([...(await fileStore.readBytes(path))]).toEqual([1, 2, 3, 4, 5]);
 });

@@ -17,12 +17,22 @@ export interface InstallerArgs {
   path: string;
 }
 
+/** Where a downloaded package goes: written chunk by chunk, closed once. */
+export interface PackageFile {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface Installer {
   /** False where the target cannot install packages (the browser, a build without the module). */
   isAvailable(): boolean;
   /** The installed application's build number from the platform's version information; null without one. */
   installedBuild(): string | null;
   invokeMethod(method: InstallerMethod, args?: InstallerArgs): Promise<unknown>;
+  /** A GET whose body can be read chunk by chunk, for the package; absent: the global fetch. */
+  fetchPackage?: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
+  /** Opens the package file for writing chunk by chunk; absent: the package is written whole at the end. */
+  openPackageFile?: (path: string) => Promise<PackageFile>;
 }
 
 export class InstallerUnavailableError extends Error {

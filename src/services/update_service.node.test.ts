@@ -290,23 +290,30 @@ describe('download', () => {
         controller.enqueue(new Uint8Array(500));
       },
     });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers();
+    // Files in memory, so that nothing but the timers decides when the download moves on.
+    const written = new Map<string, Uint8Array>();
+    const files = {
+      ...nodeFileStore(root),
+      externalDir: async () => '/ext',
+      mkdirs: async () => undefined,
+      deleteRecursive: async (p: string) => void written.delete(p),
+      writeBytes: async (p: string, b: Uint8Array) => void written.set(p, b),
+    };
     const svc = new UpdateService({
       http: fetchHttpClient(),
-      files: nodeFileStore(root),
+      files,
       fetch: async () => new Response(stalled, { status: 200, headers: { 'content-length': '3000' } }),
     });
     const reports: number[] = [];
     const result = svc.download(info('https://example.com/p.apk'), (f) => reports.push(f));
     result.catch(() => undefined);
-    // The file system is real: let it work until the first chunk is in.
-    for (let i = 0; i < 1000 && reports.length === 0; i++) await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(29_999);
     expect(reports).toEqual([500 / 3000]);
     expect(lines.filter((l) => l.includes('descarga falló'))).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     await expect(result).rejects.toThrow('Tiempo de espera agotado (30 s)');
-    expect(await fs.stat(await svc.packagePath(info(''))).catch(() => null)).toBeNull();
+    expect([...written.keys()]).toEqual([]);
   });
 });
 

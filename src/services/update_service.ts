@@ -5,7 +5,7 @@
 import { FEED_BASE_URL } from '../config';
 import type { FileStore } from '../platform/files';
 import { decodeBytes, type HttpClient } from '../platform/http';
-import { InstallerUnavailableError, type Installer } from '../platform/installer';
+import { InstallerUnavailableError, type Installer, type PackageFile } from '../platform/installer';
 import { debugLog } from '../utils/debug_log';
 
 /** An offered update. */
@@ -26,13 +26,8 @@ export const DOWNLOAD_STALL_MS = 30_000;
 export const HTTPS_REQUIRED = 'la descarga debe usar HTTPS';
 export const SIGNATURE_MISMATCH = 'la firma del paquete no coincide con la de la aplicación instalada';
 
-type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
-
 /** Where downloaded bytes go: opened once, written chunk by chunk, closed once. */
-export interface PackageSink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
+export type PackageSink = PackageFile;
 
 export interface UpdateServiceOptions {
   http: HttpClient;
@@ -42,7 +37,7 @@ export interface UpdateServiceOptions {
   /** Scheme, host and port of the version endpoint. */
   baseUrl?: string;
   /** GET with a streamed body, for the package. */
-  fetch?: FetchLike;
+  fetch?: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
   /** Which package addresses may be fetched; HTTPS only unless a test says otherwise. */
   allowPackageUrl?: (url: string) => boolean;
   /** Opens the package file for writing; by default the bytes are written when the download ends. */
@@ -118,7 +113,7 @@ export class UpdateService {
   private readonly _files: FileStore;
   private readonly _installer: Installer | undefined;
   private readonly _baseUrl: string;
-  private readonly _fetch: FetchLike;
+  private readonly _fetch: (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
   private readonly _allow: (url: string) => boolean;
   private readonly _openSink: (path: string) => Promise<PackageSink>;
   /** Package files that passed the signature check in this process. */
@@ -129,7 +124,7 @@ export class UpdateService {
     this._files = options.files;
     this._installer = options.installer;
     this._baseUrl = (options.baseUrl ?? FEED_BASE_URL).replace(/\/+$/, '');
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = options.fetch ?? ((url, init) => fetch(url, init));
     this._allow = options.allowPackageUrl ?? isHttpsUrl;
     this._openSink = options.openSink ?? (async (path) => bufferedSink(this._files, path));
   }
