@@ -1,21 +1,688 @@
-// The page of one series: a player at the top, the seasons as chips and the episodes of the chosen
-// season as a list.
+// The page of one series: a player at the top, the seasons as chips (T1, T2, …) and the episodes of
+// the chosen season as a list. Nothing plays until an episode is tapped; it then plays in the page's
+// player with previous/next buttons that step across seasons, or, when the page was opened from the
+// drama tab, in the full-screen player.
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Route } from '../components/navigation';
-import type { Series } from '../models/series';
+import { CastButton } from '../components/cast_sheet';
+import { Route, useBackHandler } from '../components/navigation';
+import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenTools } from '../components/toolkit';
+import { VideoTexture } from '../components/video_texture';
+import type { Episode, Series } from '../models/series';
+import { useAppProvider } from '../providers/app_context';
+import {
+  NativePlayer,
+  type PlayerEvent,
+  type PlayerEventSubscription,
+  type PlayerState,
+} from '../services/native_player';
+import {
+  DETAIL_HIDE_DELAY_MS,
+  enterFullscreenMode,
+  HideTimer,
+  leaveFullscreenMode,
+  LifecycleBridge,
+  supervisionFacilities,
+  WakeLockSwitch,
+  Watchdog,
+  type SupervisionFacilities,
+} from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
+import { debugLog } from '../utils/debug_log';
+import { formatPlaybackTime, openPlayerScreen, SeekBar, skipTarget, SKIP_MS } from './player_screen';
+
+export const EPISODES_ERROR_TEXT = 'Error al cargar episodios';
+export const RETRY_TEXT = 'Reintentar';
+
+/** The season keys in display order: by their whole-number value, a key that is not one counting as 0. */
+export function sortSeasonKeys(keys: Iterable<string>): string[] {
+  const value = (key: string) => (/^\s*[+-]?\d+\s*$/.test(key) ? parseInt(key, 10) : 0);
+  return [...keys].map((key, i) => ({ key, i, v: value(key) })).sort((a, b) => a.v - b.v || a.i - b.i).map((e) => e.key);
+}
+
+export function episodeLabel(episode: Episode): string {
+  return `T${episode.season}E${episode.episodeNum}`;
+}
+
+/** The provider calls and platform pieces the page uses; tests hand their own. */
+export interface SeriesDetailDeps {
+  /** The provider client of the account, or null when there is none. */
+  api: () => {
+    getSeriesInfo(seriesId: string): Promise<Map<string, Episode[]>>;
+    getSeriesUrl(episodeId: string, extension: string): string;
+  } | null;
+  hwdecSeries: () => boolean;
+  createPlayer: () => NativePlayer;
+  supervision: SupervisionFacilities;
+  /** Opens the full-screen player above the page. */
+  openPlayer: (url: string, title: string) => void;
+  /** Closes the page. */
+  close: () => void;
+}
+
+export class _SeriesDetailScreenState extends ScreenState {
+  _player: NativePlayer | null = null;
+  _textureId: number | null = null;
+  _playerState: PlayerState = 'idle';
+  _position = 0;
+  _duration = 0;
+  _eventSub: PlayerEventSubscription | null = null;
+  readonly _hideTimer: HideTimer;
+  readonly _watchdog: Watchdog;
+  _controlsVisible = false;
+  _isPortrait = true;
+  _currentEpisode: Episode | null = null;
+  _nowPlayingTitle = '';
+  _streamUrl: string | null = null;
+  _seasons = new Map<string, Episode[]>();
+  _seasonKeys: string[] = [];
+  _selectedSeason = '';
+  _loading = true;
+  _error: string | null = null;
+  private _startSeq = 0;
+  private readonly _lifecycle: LifecycleBridge;
+  private readonly _wakeLock: WakeLockSwitch;
+
+  constructor(
+    readonly series: Series,
+    readonly usePlayerScreen: boolean,
+    private readonly deps: SeriesDetailDeps,
+  ) {
+    super();
+    this._hideTimer = new HideTimer(
+      DETAIL_HIDE_DELAY_MS,
+      () => this.setState(() => (this._controlsVisible = false)),
+      () => this.mounted,
+    );
+    this._watchdog = new Watchdog('vod', {
+      isShown: () => this.mounted,
+      state: () => this._playerState,
+      onExpired: () => this.setState(() => (this._playerState = 'error')),
+    });
+    this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => this.onLifecycleChange());
+    this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
+  }
+
+  initState(): void {
+    this._lifecycle.start();
+    void this._load();
+  }
+
+  get _currentEpisodes(): Episode[] {
+    return this._seasons.get(this._selectedSeason) ?? [];
+  }
+
+  private get _currentIndex(): number {
+    const current = this._currentEpisode;
+    return current ? this._currentEpisodes.findIndex((e) => e.id === current.id) : -1;
+  }
+
+  get _hasNextEpisode(): boolean {
+    if (!this._currentEpisode) return false;
+    if (this._currentIndex < this._currentEpisodes.length - 1) return true;
+    return this._seasonKeys.indexOf(this._selectedSeason) < this._seasonKeys.length - 1;
+  }
+
+  get _hasPrevEpisode(): boolean {
+    if (!this._currentEpisode) return false;
+    if (this._currentIndex > 0) return true;
+    return this._seasonKeys.indexOf(this._selectedSeason) > 0;
+  }
+
+  async _load(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    const api = this.deps.api();
+    if (!api) {
+      this.setState(() => {
+        this._loading = false;
+        this._error = 'Sin sesión';
+      });
+      return;
+    }
+    try {
+      const seasons = await api.getSeriesInfo(this.series.seriesId);
+      if (!this.mounted) return;
+      const keys = sortSeasonKeys(seasons.keys());
+      this.setState(() => {
+        this._seasonKeys = keys;
+        this._seasons = seasons;
+        this._selectedSeason = keys[0] ?? '';
+        this._loading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = e instanceof Error ? e.message : String(e);
+      });
+    }
+  }
+
+  _selectSeason(key: string): void {
+    this.setState(() => (this._selectedSeason = key));
+  }
+
+  private _teardownPlayer(): void {
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._watchdog.cancel();
+    const old = this._player;
+    this._player = null;
+    if (old) {
+      old.close();
+      void old.dispose().catch(() => {});
+    }
+  }
+
+  async _playEpisode(episode: Episode): Promise<void> {
+    const api = this.deps.api();
+    if (!api) {
+      if (this.mounted) this.setState(() => (this._playerState = 'error'));
+      return;
+    }
+    const url = api.getSeriesUrl(episode.id, episode.containerExtension);
+    if (this.usePlayerScreen) {
+      this.deps.openPlayer(url, `${this.series.name} - ${episodeLabel(episode)}`);
+      return;
+    }
+    const seq = ++this._startSeq;
+    this.setState(() => {
+      this._streamUrl = url;
+      this._currentEpisode = episode;
+      this._nowPlayingTitle = `${this.series.name} · ${episodeLabel(episode)}`;
+      this._playerState = 'loading';
+      this._textureId = null;
+      this._position = 0;
+      this._duration = 0;
+    });
+    this._teardownPlayer();
+    let player: NativePlayer | null = null;
+    try {
+      player = this.deps.createPlayer();
+      this._player = player;
+      await player.init();
+      // A newer start (or leaving the page) has taken over; it already dropped this player.
+      if (!this.mounted || seq !== this._startSeq) return;
+      const own = player;
+      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
+      await player.open(url, this.deps.hwdecSeries(), false);
+      if (!this.mounted || seq !== this._startSeq) return;
+      this._wakeLock.enable();
+      this._startWatchdog();
+      this._showControls();
+    } catch (e) {
+      debugLog('player', `episodio: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
+      if (seq !== this._startSeq) return;
+      this._teardownPlayer();
+      if (this.mounted) this.setState(() => (this._playerState = 'error'));
+    }
+  }
+
+  _onEvent(player: NativePlayer, event: PlayerEvent): void {
+    if (!this.mounted || player !== this._player) return;
+    if (event.state === 'playing') this._watchdog.cancel();
+    this.setState(() => {
+      this._playerState = event.state;
+      this._position = event.position;
+      this._duration = event.duration;
+      const texture = player.textureId;
+      if (texture != null) this._textureId = texture;
+    });
+  }
+
+  _nextEpisode(): void {
+    if (!this._currentEpisode) return;
+    const episodes = this._currentEpisodes;
+    const i = this._currentIndex;
+    if (i < episodes.length - 1) {
+      void this._playEpisode(episodes[i + 1]);
+    } else {
+      const next = this._seasonKeys[this._seasonKeys.indexOf(this._selectedSeason) + 1];
+      const nextEpisodes = next !== undefined ? (this._seasons.get(next) ?? []) : [];
+      if (next !== undefined && nextEpisodes.length > 0) {
+        this._selectSeason(next);
+        void this._playEpisode(nextEpisodes[0]);
+      }
+    }
+    this._showControls();
+  }
+
+  _prevEpisode(): void {
+    if (!this._currentEpisode) return;
+    const episodes = this._currentEpisodes;
+    const i = this._currentIndex;
+    if (i >= 1) {
+      void this._playEpisode(episodes[i - 1]);
+    } else {
+      const at = this._seasonKeys.indexOf(this._selectedSeason);
+      const prev = at > 0 ? this._seasonKeys[at - 1] : undefined;
+      const prevEpisodes = prev !== undefined ? (this._seasons.get(prev) ?? []) : [];
+      if (prev !== undefined && prevEpisodes.length > 0) {
+        this._selectSeason(prev);
+        void this._playEpisode(prevEpisodes[prevEpisodes.length - 1]);
+      }
+    }
+    this._showControls();
+  }
+
+  _retryEpisode(): void {
+    if (this._currentEpisode) void this._playEpisode(this._currentEpisode);
+  }
+
+  _startWatchdog(): void {
+    this._watchdog.start();
+  }
+
+  _showControls(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._controlsVisible = true));
+    this._hideTimer.restart();
+  }
+
+  _togglePlayPause(): void {
+    const player = this._player;
+    if (player) {
+      if (this._playerState === 'playing') void player.pause().catch(() => {});
+      else void player.play().catch(() => {});
+    }
+    this._showControls();
+  }
+
+  private _seekTo(milliseconds: number): void {
+    void this._player?.seek(Math.trunc(milliseconds)).catch(() => {});
+  }
+
+  _skipForward(): void {
+    this._seekTo(skipTarget(this._position, this._duration, SKIP_MS));
+    this._showControls();
+  }
+
+  _skipBackward(): void {
+    this._seekTo(skipTarget(this._position, this._duration, -SKIP_MS));
+    this._showControls();
+  }
+
+  _onSeek(milliseconds: number): void {
+    this._seekTo(Math.min(Math.max(milliseconds, 0), this._duration));
+    this._showControls();
+  }
+
+  _toggleOrientation(): void {
+    if (this._isPortrait) {
+      void enterFullscreenMode(this.deps.supervision).catch(() => {});
+      this._wakeLock.enable();
+    } else {
+      void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    }
+    this.setState(() => (this._isPortrait = !this._isPortrait));
+  }
+
+  /** Back: full screen returns to the page layout; the page layout closes the page. */
+  _handleBackPress(): boolean {
+    if (!this._isPortrait) this._toggleOrientation();
+    else this.deps.close();
+    return true;
+  }
+
+  /** The television took the stream: the phone stops playing it. */
+  _onCast(): void {
+    void this._player?.pause().catch(() => {});
+  }
+
+  onLifecycleChange(): void {
+    if (this.mounted) void this._player?.pause().catch(() => {});
+  }
+
+  dispose(): void {
+    this._lifecycle.stop();
+    this._hideTimer.cancel();
+    this._watchdog.cancel();
+    this._startSeq += 1;
+    this._teardownPlayer();
+    this._wakeLock.disable();
+    void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    super.dispose();
+  }
+}
+
+function PlayerBtn({
+  icon,
+  label,
+  size,
+  onTap,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label?: string;
+  size: number;
+  onTap: () => void;
+  disabled?: boolean;
+  accessibilityLabel: string;
+  testID?: string;
+}) {
+  const box = size + 20;
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onTap}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      style={[styles.playerBtn, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={size} color="#FFFFFF" />
+      {label ? <Text style={styles.btnLabel}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+function EpisodeTile({ episode, isCurrent, onTap }: { episode: Episode; isCurrent: boolean; onTap: () => void }) {
+  const title = episode.title || `Episodio ${episode.episodeNum}`;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isCurrent }}
+      style={[styles.tile, isCurrent && styles.tileCurrent]}
+      testID={`episode-${episode.id}`}
+    >
+      <View style={[styles.tileBadge, isCurrent ? styles.tileBadgeCurrent : null]}>
+        {isCurrent ? (
+          <MaterialIcons name="volume-up" size={18} color="#FFFFFF" />
+        ) : (
+          <Text style={styles.tileNum}>{episode.episodeNum}</Text>
+        )}
+      </View>
+      <View style={styles.tileText}>
+        <Text style={[styles.tileTitle, isCurrent && styles.tileTitleCurrent]} numberOfLines={1} ellipsizeMode="tail">
+          {title}
+        </Text>
+        {episode.plot ? (
+          <Text style={styles.tilePlot} numberOfLines={2}>
+            {episode.plot}
+          </Text>
+        ) : null}
+      </View>
+      <MaterialIcons
+        name={isCurrent ? 'stop-circle' : 'play-circle-outline'}
+        size={26}
+        color={AppTheme.colors.accent}
+      />
+    </Pressable>
+  );
+}
 
 export interface SeriesDetailScreenProps {
   series: Series;
   usePlayerScreen: boolean;
+  /** Tests hand their own player and platform facilities. */
+  createPlayer?: () => NativePlayer;
+  supervision?: SupervisionFacilities;
 }
 
-export function SeriesDetailScreen({ series }: SeriesDetailScreenProps): ReactElement {
+export function SeriesDetailScreen({
+  series,
+  usePlayerScreen,
+  createPlayer,
+  supervision,
+}: SeriesDetailScreenProps): ReactElement {
+  const app = useAppProvider();
+  const { navigator, route } = useScreenTools();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const s = useScreenState(
+    () =>
+      new _SeriesDetailScreenState(series, usePlayerScreen, {
+        api: () => app.api,
+        hwdecSeries: () => app.hwdecSeries,
+        createPlayer: createPlayer ?? (() => new NativePlayer()),
+        supervision: supervision ?? supervisionFacilities(),
+        openPlayer: (url, title) => openPlayerScreen(navigator, { url, title }),
+        close: () => {
+          while (route.isActive && !route.isCurrent && navigator.top) navigator.removeRoute(navigator.top);
+          if (route.isActive) navigator.removeRoute(route);
+        },
+      }),
+  );
+  useBackHandler(() => s._handleBackPress());
+
+  const buildPlayerContent = (fillScreen: boolean) => {
+    const state = s._playerState;
+    const textureId = s._player?.textureId ?? s._textureId;
+    const busy = state === 'loading' || state === 'buffering';
+    const showsPause = state === 'playing' || busy;
+    const title = s._nowPlayingTitle || series.name;
+    return (
+      <View style={styles.playerBox}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => s._showControls()} testID="series-player-surface">
+          {textureId != null ? (
+            <VideoTexture textureId={textureId} aspect={s._player?.aspect ?? 0} />
+          ) : (
+            <View style={styles.center}>
+              <MaterialIcons name="play-circle-outline" size={56} color="rgba(255,255,255,0.6)" />
+              <Text style={styles.placeholderName} numberOfLines={2}>
+                {series.name}
+              </Text>
+            </View>
+          )}
+        </Pressable>
+        {busy ? (
+          <View style={styles.center} pointerEvents="none">
+            <ActivityIndicator color={AppTheme.colors.accent} testID="series-player-spinner" />
+          </View>
+        ) : null}
+        {state === 'error' ? (
+          <View style={styles.center} pointerEvents="box-none">
+            <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+            <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
+              <Text style={styles.linkText}>{RETRY_TEXT}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {s._controlsVisible ? (
+          <>
+            <View style={[styles.topBar, fillScreen && { paddingLeft: insets.left, paddingRight: insets.right }]}>
+              <Pressable
+                onPress={() => s._handleBackPress()}
+                accessibilityRole="button"
+                accessibilityLabel="Atrás"
+                hitSlop={8}
+                style={styles.iconButton}
+                testID="series-back"
+              >
+                <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
+              </Pressable>
+              <Text style={styles.playerTitle} numberOfLines={1} ellipsizeMode="tail">
+                {title}
+              </Text>
+              <CastButton
+                urlProvider={() => s._streamUrl}
+                title={title}
+                isLive={false}
+                iconSize={24}
+                onCast={() => s._onCast()}
+              />
+            </View>
+            {s._currentEpisode ? (
+              <View style={styles.center} pointerEvents="box-none">
+                <View style={styles.controlsRow}>
+                  <PlayerBtn
+                    icon="skip-previous"
+                    size={24}
+                    disabled={!s._hasPrevEpisode}
+                    onTap={() => s._prevEpisode()}
+                    accessibilityLabel="Episodio anterior"
+                    testID="series-prev"
+                  />
+                  <PlayerBtn
+                    icon="replay"
+                    label="1m"
+                    size={24}
+                    onTap={() => s._skipBackward()}
+                    accessibilityLabel="Atrás 1 minuto"
+                    testID="series-skip-back"
+                  />
+                  <PlayerBtn
+                    icon={showsPause ? 'pause' : 'play-arrow'}
+                    size={40}
+                    onTap={() => s._togglePlayPause()}
+                    accessibilityLabel={showsPause ? 'Pausa' : 'Reproducir'}
+                    testID="series-playpause"
+                  />
+                  <PlayerBtn
+                    icon="forward"
+                    label="1m"
+                    size={24}
+                    onTap={() => s._skipForward()}
+                    accessibilityLabel="Adelante 1 minuto"
+                    testID="series-skip-forward"
+                  />
+                  <PlayerBtn
+                    icon="skip-next"
+                    size={24}
+                    disabled={!s._hasNextEpisode}
+                    onTap={() => s._nextEpisode()}
+                    accessibilityLabel="Episodio siguiente"
+                    testID="series-next"
+                  />
+                </View>
+              </View>
+            ) : null}
+            <View style={[styles.bottomBar, fillScreen && { paddingBottom: 8 + insets.bottom }]}>
+              <View style={styles.seekArea}>
+                {s._duration > 0 ? (
+                  <>
+                    <SeekBar
+                      value={Math.min(Math.max(s._position, 0), s._duration)}
+                      max={s._duration}
+                      onSeek={(v) => s._onSeek(v)}
+                      testID="series-seek"
+                    />
+                    <View style={styles.timeRow}>
+                      <Text style={styles.time}>{formatPlaybackTime(Math.min(s._position, s._duration))}</Text>
+                      <Text style={styles.time}>{formatPlaybackTime(s._duration)}</Text>
+                    </View>
+                  </>
+                ) : null}
+              </View>
+              <Pressable
+                onPress={() => s._toggleOrientation()}
+                accessibilityRole="button"
+                accessibilityLabel={s._isPortrait ? 'Pantalla completa' : 'Salir de pantalla completa'}
+                style={styles.iconButton}
+                testID="series-fullscreen"
+              >
+                <MaterialIcons name={s._isPortrait ? 'fullscreen' : 'fullscreen-exit'} size={26} color="#FFFFFF" />
+              </Pressable>
+            </View>
+          </>
+        ) : null}
+      </View>
+    );
+  };
+
+  const buildPlayer = () => <View style={styles.player16x9}>{buildPlayerContent(false)}</View>;
+
+  const buildSeasonTabs = () => (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {s._seasonKeys.map((key) => {
+        const selected = key === s._selectedSeason;
+        return (
+          <Pressable
+            key={key}
+            onPress={() => s._selectSeason(key)}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            style={[styles.chip, selected && styles.chipSelected]}
+            testID={`season-${key}`}
+          >
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{`T${key}`}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+
+  const buildError = () => (
+    <View style={styles.centerBlock}>
+      <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+      <Text style={styles.errorText}>{EPISODES_ERROR_TEXT}</Text>
+      <Pressable
+        onPress={() => void s._load()}
+        accessibilityRole="button"
+        style={styles.retryButton}
+        testID="episodes-retry"
+      >
+        <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
+
+  const buildList = () => {
+    if (s._loading) {
+      return (
+        <View style={styles.centerBlock}>
+          <ActivityIndicator color={AppTheme.colors.accent} testID="episodes-loading" />
+        </View>
+      );
+    }
+    if (s._error != null) return buildError();
+    const currentId = s._currentEpisode?.id;
+    return (
+      <View style={styles.listPart}>
+        {s._seasonKeys.length > 0 ? buildSeasonTabs() : null}
+        <ScrollView contentContainerStyle={styles.list}>
+          {s._currentEpisodes.map((episode) => (
+            <EpisodeTile
+              key={episode.id}
+              episode={episode}
+              isCurrent={currentId !== undefined && episode.id === currentId}
+              onTap={() => void s._playEpisode(episode)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    );
+  };
+
+  if (!s._isPortrait) {
+    return (
+      <View style={styles.page} testID="series-detail-screen">
+        {buildPlayerContent(true)}
+      </View>
+    );
+  }
+  const wide = width >= 900;
   return (
-    <View style={styles.page} testID="series-detail-screen">
-      <Text style={styles.title}>{series.name}</Text>
+    <View
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      testID="series-detail-screen"
+    >
+      {wide ? (
+        <View style={styles.row}>
+          <View style={[styles.wideLeft, styles.centerColumn]}>{buildPlayer()}</View>
+          <View style={styles.divider} />
+          <View style={styles.wideRight}>{buildList()}</View>
+        </View>
+      ) : (
+        <>
+          {buildPlayer()}
+          {buildList()}
+        </>
+      )}
     </View>
   );
 }
@@ -24,7 +691,92 @@ export function seriesDetailRoute(series: Series, usePlayerScreen: boolean): Rou
   return new Route(<SeriesDetailScreen series={series} usePlayerScreen={usePlayerScreen} />, { name: 'series-detail' });
 }
 
+const accent = AppTheme.colors.accent;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  title: { ...AppTheme.text.title, padding: 16 },
+  row: { flex: 1, flexDirection: 'row' },
+  wideLeft: { flex: 3 },
+  wideRight: { flex: 2 },
+  centerColumn: { justifyContent: 'center' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.2)' },
+  player16x9: { width: '100%', aspectRatio: 16 / 9 },
+  playerBox: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  centerBlock: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  placeholderName: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
+  linkText: { color: accent, fontSize: 15, fontWeight: '700', padding: 8 },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 4,
+    paddingBottom: 16,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingTop: 12,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  seekArea: { flex: 1 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  playerTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  controlsRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  playerBtn: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  faint: { opacity: 0.35 },
+  btnLabel: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
+  timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { color: '#FFFFFF', fontSize: 12 },
+  listPart: { flex: 1 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.25)',
+  },
+  chipSelected: { backgroundColor: accent, borderColor: accent },
+  chipText: { color: '#FFFFFF', fontSize: 14 },
+  chipTextSelected: { fontWeight: '700' },
+  list: { paddingHorizontal: 12, paddingBottom: 16, gap: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: 'rgba(255,255,255,0.06)',
+  },
+  tileCurrent: { backgroundColor: 'rgba(255,102,0,0.15)', borderColor: accent },
+  tileBadge: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,102,0,0.2)',
+  },
+  tileBadgeCurrent: { backgroundColor: accent },
+  tileNum: { color: accent, fontWeight: '700', fontSize: 14 },
+  tileText: { flex: 1 },
+  tileTitle: { color: '#FFFFFF', fontSize: 15 },
+  tileTitleCurrent: { color: accent, fontWeight: '600' },
+  tilePlot: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
+  errorText: { color: '#FFFFFF', fontSize: 15 },
+  retryButton: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, backgroundColor: accent },
+  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });
