@@ -1,28 +1,685 @@
-// The page every movie or series tile opens. A series hands over to its own page after the first
-// frame; a movie plays at once in the player at the top of the page.
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+// The page every movie or series tile opens. A movie plays at once in the player at the top of the
+// page (or filling the screen), with its information below, a favourite mark and the cast button.
+// A series shows nothing of its own: after the first frame the page replaces itself by the series
+// page, so that Back from there returns to the list that opened it.
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Navigator } from '../components/navigation';
+import { CastButton } from '../components/cast_sheet';
+import { useBackHandler, type Navigator } from '../components/navigation';
+import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenTools } from '../components/toolkit';
+import { VideoTexture } from '../components/video_texture';
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
+import { useAppProvider } from '../providers/app_context';
+import type { ApiService } from '../services/api_service';
+import {
+  NativePlayer,
+  type PlayerEvent,
+  type PlayerEventSubscription,
+  type PlayerState,
+} from '../services/native_player';
+import {
+  DETAIL_HIDE_DELAY_MS,
+  enterFullscreenMode,
+  HideTimer,
+  leaveFullscreenMode,
+  LifecycleBridge,
+  supervisionFacilities,
+  WakeLockSwitch,
+  Watchdog,
+  type SupervisionFacilities,
+} from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
+import { debugLog } from '../utils/debug_log';
+import { seriesDetailRoute } from './series_detail_screen';
+
+export const SKIP_MS = 60_000;
+export const RETRY_TEXT = 'Reintentar';
+export const PLOT_HEADING = 'Sinopsis';
+export const DIRECTOR_LABEL = 'Director';
+/** From this width the player and the information stand side by side. */
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+
+/** "{m}:{s}" under an hour, "{h}:{m}:{s}" from one hour on (1:02:03, 59:05, 00:00). */
+export function _formatDuration(milliseconds: number): string {
+  const total = Math.max(0, Math.floor(milliseconds / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return h === 0 ? `${two(m)}:${two(s)}` : `${h}:${two(m)}:${two(s)}`;
+}
+
+/** The first genre of a list such as "Acción, Aventura". */
+export function firstGenre(genre: string): string {
+  return genre.split(',')[0].trim();
+}
+
+export interface DetailStorage {
+  getFavoritesMovies(): Promise<Set<string>>;
+  toggleFavoriteMovie(id: string): Promise<void>;
+}
+
+export interface DetailDeps {
+  api: () => ApiService | null;
+  hwdecVod: () => boolean;
+  storage: DetailStorage;
+  /** A new player for every start. */
+  createPlayer: () => NativePlayer;
+  supervision: SupervisionFacilities;
+  /** Closes the page. */
+  close: () => void;
+  /** Puts the series page in this page's place on the stack. */
+  replaceWithSeries: (series: Series) => void;
+  /** Runs an action after the page's first frame. */
+  afterFirstFrame?: (action: () => void) => void;
+}
+
+function nextFrame(action: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => action());
+  else setTimeout(action, 0);
+}
+
+export class _DetailScreenState extends ScreenState {
+  _player: NativePlayer | null = null;
+  _textureId: number | null = null;
+  _playerState: PlayerState = 'idle';
+  _position = 0;
+  _duration = 0;
+  _eventSub: PlayerEventSubscription | null = null;
+  _controlsVisible = true;
+  readonly _hideTimer: HideTimer;
+  readonly _watchdog: Watchdog;
+  _isPortrait = true;
+  _streamUrl: string | null = null;
+  _isFavorite = false;
+  private readonly _lifecycle: LifecycleBridge;
+  private readonly _wakeLock: WakeLockSwitch;
+  /** Counts starts: only the newest may subscribe to its player and open its stream. */
+  private _starts = 0;
+  /** Counts favourite reads: only the newest one is shown. */
+  private _favoriteReads = 0;
+
+  constructor(
+    readonly item: Movie | Series,
+    readonly usePlayerScreen: boolean,
+    private readonly deps: DetailDeps,
+  ) {
+    super();
+    this._hideTimer = new HideTimer(
+      DETAIL_HIDE_DELAY_MS,
+      () => this.setState(() => (this._controlsVisible = false)),
+      () => this.mounted,
+    );
+    this._watchdog = new Watchdog('vod', {
+      isShown: () => this.mounted,
+      state: () => this._playerState,
+      onExpired: () => this.setState(() => (this._playerState = 'error')),
+    });
+    this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => {
+      if (this.mounted && this._player) void this._player.pause().catch(() => {});
+    });
+    this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
+  }
+
+  get _isMovie(): boolean {
+    return this.item instanceof Movie;
+  }
+
+  get _movie(): Movie | null {
+    return this.item instanceof Movie ? this.item : null;
+  }
+
+  get _series(): Series | null {
+    return this.item instanceof Movie ? null : this.item;
+  }
+
+  get wakeLockOn(): boolean {
+    return this._wakeLock.isOn;
+  }
+
+  initState(): void {
+    const series = this._series;
+    if (series) {
+      (this.deps.afterFirstFrame ?? nextFrame)(() => {
+        if (this.mounted) this.deps.replaceWithSeries(series);
+      });
+      return;
+    }
+    this._lifecycle.start();
+    void this._loadFavoriteState();
+    void this._initAndPlay();
+  }
+
+  /** Starts the movie from the beginning with a fresh player; also the action of "Reintentar". */
+  async _initAndPlay(): Promise<void> {
+    const movie = this._movie;
+    if (!movie) return;
+    const start = ++this._starts;
+    const api = this.deps.api();
+    if (!api) {
+      this.setState(() => (this._playerState = 'error'));
+      return;
+    }
+    this._teardownPlayer();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._playerState = 'loading';
+      this._textureId = null;
+      this._position = 0;
+      this._duration = 0;
+    });
+    const current = () => this.mounted && start === this._starts;
+    let player: NativePlayer | null = null;
+    try {
+      player = this.deps.createPlayer();
+      this._player = player;
+      await player.init();
+      if (!current()) return this._drop(player);
+      const own = player;
+      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
+      this._streamUrl = api.getMovieUrl(movie.id, movie.containerExtension);
+      await player.open(this._streamUrl, this.deps.hwdecVod(), false);
+      if (!current()) return;
+      this._wakeLock.enable();
+      this._startWatchdog();
+      this._showControls();
+    } catch (e) {
+      debugLog('player', `película: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
+      if (player === null || this._player === player) {
+        this._teardownPlayer();
+        if (this.mounted) this.setState(() => (this._playerState = 'error'));
+      } else {
+        this._drop(player);
+      }
+    }
+  }
+
+  /** A player given up by a start that a newer one overtook. */
+  private _drop(player: NativePlayer): void {
+    if (this._player === player) {
+      this._eventSub?.cancel();
+      this._eventSub = null;
+      this._player = null;
+    }
+    if (!player.closed) {
+      player.close();
+      void player.dispose().catch(() => {});
+    }
+  }
+
+  private _teardownPlayer(): void {
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._watchdog.cancel();
+    const old = this._player;
+    this._player = null;
+    if (old) {
+      old.close();
+      void old.dispose().catch(() => {});
+    }
+  }
+
+  _onEvent(player: NativePlayer, event: PlayerEvent): void {
+    if (!this.mounted || player !== this._player) return;
+    if (event.state === 'playing') this._watchdog.cancel();
+    this.setState(() => {
+      this._playerState = event.state;
+      this._position = event.position;
+      this._duration = event.duration;
+      const texture = player.textureId;
+      if (texture != null) this._textureId = texture;
+    });
+  }
+
+  async _loadFavoriteState(): Promise<void> {
+    const movie = this._movie;
+    if (!movie) return;
+    const read = ++this._favoriteReads;
+    try {
+      const ids = await this.deps.storage.getFavoritesMovies();
+      if (!this.mounted || read !== this._favoriteReads) return;
+      this.setState(() => (this._isFavorite = ids.has(movie.id)));
+    } catch (e) {
+      debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async _toggleFavorite(): Promise<void> {
+    const movie = this._movie;
+    if (!movie) return;
+    try {
+      await this.deps.storage.toggleFavoriteMovie(movie.id);
+    } catch (e) {
+      debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await this._loadFavoriteState();
+  }
+
+  _showControls(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._controlsVisible = true));
+    this._hideTimer.restart();
+  }
+
+  _startWatchdog(): void {
+    this._watchdog.start();
+  }
+
+  private _seekClamped(milliseconds: number): void {
+    const target = Math.round(Math.min(Math.max(milliseconds, 0), Math.max(this._duration, 0)));
+    if (this._player) void this._player.seek(target).catch(() => {});
+    this._showControls();
+  }
+
+  _skipForward(): void {
+    this._seekClamped(this._position + SKIP_MS);
+  }
+
+  _skipBackward(): void {
+    this._seekClamped(this._position - SKIP_MS);
+  }
+
+  /** A change of the seek bar while dragging. */
+  _seekTo(milliseconds: number): void {
+    this.setState(() => (this._position = Math.min(Math.max(Math.round(milliseconds), 0), this._duration)));
+    this._seekClamped(milliseconds);
+  }
+
+  _togglePlayPause(): void {
+    const player = this._player;
+    if (player) {
+      if (this._playerState === 'playing') void player.pause().catch(() => {});
+      else void player.play().catch(() => {});
+    }
+    this._showControls();
+  }
+
+  /** The television took the stream: the phone stops showing it. */
+  _onCast(): void {
+    if (this._player) void this._player.pause().catch(() => {});
+  }
+
+  _toggleOrientation(): void {
+    if (this._isPortrait) {
+      void enterFullscreenMode(this.deps.supervision).catch(() => {});
+      this._wakeLock.enable();
+    } else {
+      void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    }
+    this.setState(() => (this._isPortrait = !this._isPortrait));
+  }
+
+  /** Back key, gesture or the overlay's arrow: full-screen mode returns to the page first. */
+  _handleBackPress(): void {
+    if (!this._isPortrait) this._toggleOrientation();
+    else this.deps.close();
+  }
+
+  dispose(): void {
+    if (this._isMovie) {
+      this._lifecycle.stop();
+      this._hideTimer.cancel();
+      this._watchdog.cancel();
+      this._eventSub?.cancel();
+      this._eventSub = null;
+      const player = this._player;
+      this._player = null;
+      if (player) {
+        player.close();
+        void player.dispose().catch(() => {});
+      }
+      this._wakeLock.disable();
+      void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    }
+    super.dispose();
+  }
+}
 
 export interface DetailScreenProps {
   item: Movie | Series;
   usePlayerScreen: boolean;
+  /** Tests hand their own player and platform facilities. */
+  createPlayer?: () => NativePlayer;
+  supervision?: SupervisionFacilities;
 }
 
-export function DetailScreen({ item }: DetailScreenProps) {
-  if (item instanceof Movie) {
+export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision }: DetailScreenProps) {
+  const app = useAppProvider();
+  const { navigator, route } = useScreenTools();
+  const [width, setWidth] = useState(0);
+  const s = useScreenState(
+    () =>
+      new _DetailScreenState(item, usePlayerScreen, {
+        api: () => app.api,
+        hwdecVod: () => app.hwdecVod,
+        storage: app.storage,
+        createPlayer: createPlayer ?? (() => new NativePlayer()),
+        supervision: supervision ?? supervisionFacilities(),
+        close: () => {
+          if (route.isActive) navigator.removeRoute(route);
+        },
+        replaceWithSeries: (series) => {
+          const next = seriesDetailRoute(series, usePlayerScreen);
+          void navigator.replace(next.element, route, {
+            name: next.name,
+            kind: next.kind,
+            fullscreenDialog: next.fullscreenDialog,
+            instant: true,
+          });
+        },
+      }),
+  );
+  useBackHandler(() => {
+    if (!s._isMovie) return false;
+    s._handleBackPress();
+    return true;
+  });
+
+  const movie = s._movie;
+  if (!movie) {
     return (
-      <View style={styles.page} testID="detail-screen">
-        <Text style={styles.title}>{item.name}</Text>
+      <View style={[styles.black, styles.centerFill]} testID="detail-screen">
+        <ActivityIndicator color={AppTheme.colors.accent} testID="detail-series-progress" />
       </View>
     );
   }
+
+  if (!s._isPortrait) {
+    return (
+      <View style={styles.black} testID="detail-screen">
+        <PlayerContent s={s} movie={movie} fillScreen />
+      </View>
+    );
+  }
+
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <View style={[styles.page, styles.center]} testID="detail-screen">
-      <ActivityIndicator color={AppTheme.colors.accent} />
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="detail-screen">
+      <View style={[styles.page, wide && styles.row]} onLayout={onLayout} testID="detail-layout">
+        {wide ? (
+          <>
+            <View style={[styles.widePlayer, styles.centerFill]} testID="detail-player-column">
+              <PlayerBox s={s} movie={movie} />
+            </View>
+            <View style={styles.verticalDivider} />
+            <ScrollView style={styles.wideInfo} testID="detail-info-column">
+              <MovieInfo movie={movie} />
+            </ScrollView>
+          </>
+        ) : (
+          <>
+            <PlayerBox s={s} movie={movie} />
+            <ScrollView style={styles.page} testID="detail-info-column">
+              <MovieInfo movie={movie} />
+            </ScrollView>
+          </>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** The player in the page layout: 16:9 at full width. */
+function PlayerBox({ s, movie }: { s: _DetailScreenState; movie: Movie }) {
+  return (
+    <View style={styles.playerBox} testID="detail-player">
+      <PlayerContent s={s} movie={movie} fillScreen={false} />
+    </View>
+  );
+}
+
+function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie: Movie; fillScreen: boolean }) {
+  const state = s._playerState;
+  const player = s._player;
+  const busy = state === 'loading' || state === 'buffering';
+  const showPause = state === 'playing' || busy;
+  const known = s._duration > 0;
+  return (
+    <View style={styles.playerArea}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => s._showControls()} testID="detail-player-surface">
+        {s._textureId != null ? <VideoTexture textureId={s._textureId} aspect={player?.aspect ?? 0} /> : null}
+      </Pressable>
+      {busy ? (
+        <View style={styles.centerLayer} pointerEvents="none">
+          <ActivityIndicator color={AppTheme.colors.accent} testID="detail-player-progress" />
+        </View>
+      ) : null}
+      {state === 'error' ? (
+        <View style={styles.centerLayer} pointerEvents="box-none">
+          <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+          <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
+            <Text style={styles.retry}>{RETRY_TEXT}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {s._controlsVisible ? (
+        <>
+          <View style={[styles.topBar, fillScreen && styles.topBarFull]}>
+            <Pressable
+              onPress={() => s._handleBackPress()}
+              accessibilityRole="button"
+              accessibilityLabel="Atrás"
+              hitSlop={8}
+              style={styles.iconButton}
+              testID="detail-back"
+            >
+              <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
+            </Pressable>
+            <Text style={styles.playerTitle} numberOfLines={1} ellipsizeMode="tail">
+              {movie.name}
+            </Text>
+            <CastButton
+              urlProvider={() => s._streamUrl}
+              title={movie.name}
+              isLive={false}
+              iconSize={24}
+              onCast={() => s._onCast()}
+            />
+            <Pressable
+              onPress={() => void s._toggleFavorite()}
+              accessibilityRole="button"
+              accessibilityLabel={s._isFavorite ? 'Quitar de favoritos' : 'Añadir a favoritos'}
+              accessibilityState={{ selected: s._isFavorite }}
+              hitSlop={8}
+              style={styles.iconButton}
+              testID="detail-favorite"
+            >
+              <Ionicons
+                name={s._isFavorite ? 'heart' : 'heart-outline'}
+                size={24}
+                color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
+              />
+            </Pressable>
+          </View>
+          <View style={styles.centerLayer} pointerEvents="box-none">
+            <View style={styles.centerRow}>
+              <PlayerBtn
+                icon="replay"
+                label="1m"
+                size={28}
+                onTap={() => s._skipBackward()}
+                accessibilityLabel="Retroceder 1 minuto"
+              />
+              <PlayerBtn
+                icon={showPause ? 'pause' : 'play-arrow'}
+                size={56}
+                onTap={() => s._togglePlayPause()}
+                accessibilityLabel={showPause ? 'Pausa' : 'Reproducir'}
+              />
+              <PlayerBtn
+                icon="forward"
+                label="1m"
+                size={28}
+                onTap={() => s._skipForward()}
+                accessibilityLabel="Avanzar 1 minuto"
+              />
+            </View>
+          </View>
+          <View style={[styles.bottomBar, fillScreen && styles.bottomBarFull]}>
+            <View style={styles.bottomMain}>
+              {known ? (
+                <>
+                  <SeekBar
+                    value={Math.min(Math.max(s._position, 0), s._duration)}
+                    max={s._duration}
+                    onChange={(ms) => s._seekTo(ms)}
+                  />
+                  <View style={styles.timeRow}>
+                    <Text style={styles.time}>{_formatDuration(s._position)}</Text>
+                    <Text style={styles.time}>{_formatDuration(s._duration)}</Text>
+                  </View>
+                </>
+              ) : null}
+            </View>
+            <Pressable
+              onPress={() => s._toggleOrientation()}
+              accessibilityRole="button"
+              accessibilityLabel={fillScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
+              hitSlop={8}
+              style={styles.iconButton}
+              testID="detail-fullscreen"
+            >
+              <MaterialIcons name={fillScreen ? 'fullscreen-exit' : 'fullscreen'} size={28} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function SeekBar({ value, max, onChange }: { value: number; max: number; onChange: (ms: number) => void }) {
+  const [width, setWidth] = useState(0);
+  const fraction = max > 0 ? value / max : 0;
+  const at = (e: GestureResponderEvent) => {
+    if (width <= 0) return;
+    const x = Math.min(Math.max(e.nativeEvent.locationX, 0), width);
+    onChange(Math.round((x / width) * max));
+  };
+  return (
+    <View
+      style={styles.seekTouch}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderGrant={at}
+      onResponderMove={at}
+      accessibilityRole="adjustable"
+      accessibilityLabel="Posición"
+      accessibilityValue={{ min: 0, max, now: value }}
+      testID="detail-seek"
+    >
+      <View style={styles.seekTrack}>
+        <View style={[styles.seekPlayed, { width: `${fraction * 100}%` }]} />
+      </View>
+      <View style={[styles.seekThumb, { left: `${fraction * 100}%` }]} pointerEvents="none" />
+    </View>
+  );
+}
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A round control button of the overlay, with an optional short label under its icon. */
+function PlayerBtn({
+  icon,
+  label,
+  size,
+  onTap,
+  disabled = false,
+  accessibilityLabel,
+}: {
+  icon: MaterialIconName;
+  label?: string;
+  size: number;
+  onTap: () => void;
+  disabled?: boolean;
+  accessibilityLabel: string;
+}) {
+  const box = size + 28;
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.playerBtn, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
+    >
+      <MaterialIcons name={icon} size={size} color="#FFFFFF" />
+      {label ? <Text style={styles.btnLabel}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** A poster that leaves no trace when it cannot be loaded. */
+function InfoPoster({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      testID="detail-poster"
+      source={{ uri, cacheKey: uri }}
+      cachePolicy="memory-disk"
+      contentFit="cover"
+      style={styles.poster}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function MovieInfo({ movie }: { movie: Movie }): ReactElement {
+  const genre = firstGenre(movie.genre);
+  const hasMeta = movie.year !== '' || genre !== '' || movie.rating > 0;
+  return (
+    <View style={styles.info} testID="detail-info">
+      <Text style={styles.infoTitle}>{movie.name}</Text>
+      {hasMeta ? (
+        <View style={styles.metaRow}>
+          {movie.year !== '' ? <Text style={styles.meta}>{movie.year}</Text> : null}
+          {genre !== '' ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{genre}</Text>
+            </View>
+          ) : null}
+          {movie.rating > 0 ? (
+            <View style={styles.rating}>
+              <Ionicons name="star" size={14} color={AppTheme.colors.accent} />
+              <Text style={styles.meta}>{movie.rating.toFixed(1)}</Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+      {movie.plot.trim() !== '' ? (
+        <>
+          <Text style={styles.heading}>{PLOT_HEADING}</Text>
+          <Text style={styles.plot}>{movie.plot}</Text>
+        </>
+      ) : null}
+      {movie.director.trim() !== '' ? <InfoRow label={DIRECTOR_LABEL} value={movie.director} /> : null}
+      {movie.streamIcon.trim() !== '' ? <InfoPoster uri={movie.streamIcon.trim()} /> : null}
     </View>
   );
 }
@@ -31,8 +688,83 @@ export function openDetailScreen(navigator: Navigator, item: Movie | Series, use
   void navigator.push(<DetailScreen item={item} usePlayerScreen={usePlayerScreen} />, { name: 'detail' });
 }
 
+const shade = 'rgba(0,0,0,0.55)';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  title: { ...AppTheme.text.title, padding: 16 },
+  page: { flex: 1, backgroundColor: AppTheme.colors.background },
+  black: { flex: 1, backgroundColor: '#000000' },
+  row: { flexDirection: 'row' },
+  centerFill: { alignItems: 'center', justifyContent: 'center' },
+  widePlayer: { flex: 3, justifyContent: 'center' },
+  wideInfo: { flex: 2 },
+  verticalDivider: { width: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.divider },
+  playerBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  playerArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  centerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  retry: { color: AppTheme.colors.accent, fontSize: 16, fontWeight: '700', padding: 8 },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 4,
+    paddingTop: 4,
+    paddingBottom: 16,
+    backgroundColor: shade,
+  },
+  topBarFull: { paddingHorizontal: 16, paddingTop: 12 },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  playerTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  centerRow: { flexDirection: 'row', alignItems: 'center', gap: 28 },
+  playerBtn: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  faint: { opacity: 0.4 },
+  btnLabel: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', marginTop: -2 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingTop: 16,
+    paddingBottom: 4,
+    backgroundColor: shade,
+  },
+  bottomBarFull: { paddingHorizontal: 24, paddingBottom: 16 },
+  bottomMain: { flex: 1, paddingHorizontal: 4 },
+  seekTouch: { height: 24, justifyContent: 'center' },
+  seekTrack: { height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
+  seekPlayed: { height: 3, backgroundColor: AppTheme.colors.accent },
+  seekThumb: {
+    position: 'absolute',
+    width: 12,
+    height: 12,
+    marginLeft: -6,
+    borderRadius: 6,
+    backgroundColor: AppTheme.colors.accent,
+  },
+  timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { color: '#FFFFFF', fontSize: 12 },
+  info: { padding: 16, gap: 12 },
+  infoTitle: { color: AppTheme.colors.text, fontSize: 22, fontWeight: '700' },
+  metaRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  meta: { color: AppTheme.colors.textSecondary, fontSize: 14 },
+  badge: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: AppTheme.colors.surfaceHigh,
+  },
+  badgeText: { color: AppTheme.colors.text, fontSize: 12 },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  heading: { color: AppTheme.colors.text, fontSize: 16, fontWeight: '700' },
+  plot: { color: AppTheme.colors.textSecondary, fontSize: 14, lineHeight: 20 },
+  infoRow: { flexDirection: 'row', gap: 12 },
+  infoLabel: { width: 90, color: AppTheme.colors.textDim, fontSize: 14 },
+  infoValue: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
+  poster: { width: 160, aspectRatio: 2 / 3, borderRadius: AppTheme.radius.medium },
 });
