@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.background,
   },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, minWidth: 0, fontSize: 16, color: AppTheme.colors.text, paddingVertical: 8, borderWidth: 0 },
+  field: { flex: 1, minWidth: 0, fontSize: 16, color: AppTheme.colors.text, paddingVertical: 8, borderWidth: 0, outlineStyle: 'none' } as object,
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   emptyText: { color: AppTheme.colors.textDim, fontSize: 15, textAlign: 'center' },
   rowGap: { height: POSTER_SPACING },

@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
   titleBox: { flex: 1, minWidth: 0, justifyContent: 'center' },
   title: { ...AppTheme.text.appBarTitle, letterSpacing: 1 },
   subtitle: { fontSize: 12, color: AppTheme.colors.primary },
-  field: { flex: 1, minWidth: 0, fontSize: 16, color: AppTheme.colors.text, paddingVertical: 8, borderWidth: 0 },
+  field: { flex: 1, minWidth: 0, fontSize: 16, color: AppTheme.colors.text, paddingVertical: 8, borderWidth: 0, outlineStyle: 'none' } as object,
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centreText: { color: AppTheme.colors.textDim, fontSize: 15, textAlign: 'center' },
