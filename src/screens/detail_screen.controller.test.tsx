@@ -1,29 +1,18 @@
-import { fakeMpvEngine } from "../platform/mpv_engine.double";
-import {
-  fakePlayerChannel,
-  type FakePlayerChannel,
-} from "../platform/player_channel.double";
-import { Movie } from "../models/movie";
-import { Series } from "../models/series";
-import { ApiService } from "../services/api_service";
-import { NativePlayer, type PlayerState } from "../services/native_player";
-import {
-  recordingSupervision,
-  type RecordingSupervision,
-} from "../services/playback_supervision";
-import {
-  _DetailScreenState,
-  _formatDuration,
-  firstGenre,
-  type DetailStorage,
-} from "./detail_screen";
+import { fakeMpvEngine } from '../platform/mpv_engine.double';
+import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
+import { Movie } from '../models/movie';
+import { Series } from '../models/series';
+import { ApiService } from '../services/api_service';
+import { NativePlayer, type PlayerState } from '../services/native_player';
+import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
+import { _DetailScreenState, _formatDuration, firstGenre, type DetailStorage } from './detail_screen';
 
 const MOVIE = new Movie({
-  id: "77",
-  name: "La gran huida",
-  containerExtension: "mkv",
+  id: '77',
+  name: 'La gran huida',
+  containerExtension: 'mkv',
 });
-const MOVIE_URL = "http://prov.test/movie/demo/secret/77.mkv";
+const MOVIE_URL = 'http://prov.test/movie/demo/secret/77.mkv';
 
 async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -49,7 +38,7 @@ function rig(): Rig {
   let held: Promise<void> | null = null;
   channel.invokeMethod = async (method, args) => {
     log.push(method);
-    if (method === "open" && held) {
+    if (method === 'open' && held) {
       const wait = held;
       held = null;
       await wait;
@@ -81,9 +70,7 @@ function rig(): Rig {
 }
 
 /** Favourite ids kept in memory; each call answers after the given number of microtask turns. */
-function memoryFavorites(
-  initial: string[] = [],
-): DetailStorage & { ids: Set<string> } {
+function memoryFavorites(initial: string[] = []): DetailStorage & { ids: Set<string> } {
   const ids = new Set(initial);
   return {
     ids,
@@ -112,10 +99,7 @@ function controller(
   const replaceWithSeries = jest.fn();
   const frames: (() => void)[] = [];
   const storage = options.storage ?? memoryFavorites();
-  const api =
-    options.api === undefined
-      ? new ApiService("demo", "secret", "http://prov.test")
-      : options.api;
+  const api = options.api === undefined ? new ApiService('demo', 'secret', 'http://prov.test') : options.api;
   const s = new _DetailScreenState(options.item ?? MOVIE, false, {
     api: () => api,
     hwdecVod: () => options.hwdec ?? false,
@@ -131,38 +115,36 @@ function controller(
 }
 
 function seeks(r: Rig): number[] {
-  return r.channel.calls
-    .filter((c) => c.method === "seek")
-    .map((c) => (c.args as { position: number }).position);
+  return r.channel.calls.filter((c) => c.method === 'seek').map((c) => (c.args as { position: number }).position);
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  NativePlayer.preference = "exo";
+  NativePlayer.preference = 'exo';
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  NativePlayer.preference = "auto";
+  NativePlayer.preference = 'auto';
 });
 
-describe("_DetailScreenState, a movie", () => {
+describe('_DetailScreenState, a movie', () => {
   it.each([true, false])(
-    "opening plays at once: a new player subscribed before it opens the movie URL as video on demand (hwdec %s)",
+    'opening plays at once: a new player subscribed before it opens the movie URL as video on demand (hwdec %s)',
     async (hwdec) => {
       const r = rig();
-      const { s } = controller(r, { hwdec, storage: memoryFavorites(["77"]) });
-      expect(s._playerState).toBe("loading");
+      const { s } = controller(r, { hwdec, storage: memoryFavorites(['77']) });
+      expect(s._playerState).toBe('loading');
       await flush();
       expect(r.supervision.listenerCount()).toBe(1);
-      expect(r.log).toEqual(["listen 1", "open"]);
-      expect(r.channel.calls.find((c) => c.method === "open")?.args).toEqual({
+      expect(r.log).toEqual(['listen 1', 'open']);
+      expect(r.channel.calls.find((c) => c.method === 'open')?.args).toEqual({
         url: MOVIE_URL,
         isLive: false,
         hwdec,
       });
       expect(s._streamUrl).toBe(MOVIE_URL);
-      expect(r.supervision.calls).toEqual(["wake on"]);
+      expect(r.supervision.calls).toEqual(['wake on']);
       expect(s._controlsVisible).toBe(true);
       expect(s._isFavorite).toBe(true);
       // The page layout: no orientation or system-bar change on entry.
@@ -171,18 +153,18 @@ describe("_DetailScreenState, a movie", () => {
     },
   );
 
-  it("events store state, position, length and texture", async () => {
+  it('events store state, position, length and texture', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
     r.channel.report({
-      state: "playing",
+      state: 'playing',
       position: 12_000,
       duration: 5_400_000,
       textureId: 9,
       aspect: 2,
     });
-    expect(s._playerState).toBe("playing");
+    expect(s._playerState).toBe('playing');
     expect(s._position).toBe(12_000);
     expect(s._duration).toBe(5_400_000);
     expect(s._textureId).toBe(9);
@@ -191,35 +173,35 @@ describe("_DetailScreenState, a movie", () => {
   });
 
   it.each<[string, PlayerState | null, PlayerState]>([
-    ["no answer at all", null, "error"],
-    ["still buffering", "buffering", "error"],
-    ["paused", "paused", "paused"],
-    ["playing", "playing", "playing"],
-    ["ended", "ended", "ended"],
-  ])("30 s after the start, %s gives %s", async (_name, reported, expected) => {
+    ['no answer at all', null, 'error'],
+    ['still buffering', 'buffering', 'error'],
+    ['paused', 'paused', 'paused'],
+    ['playing', 'playing', 'playing'],
+    ['ended', 'ended', 'ended'],
+  ])('30 s after the start, %s gives %s', async (_name, reported, expected) => {
     const r = rig();
     const { s } = controller(r);
     await flush();
     if (reported) r.channel.report({ state: reported });
     jest.advanceTimersByTime(29_999);
-    expect(s._playerState).toBe(reported ?? "loading");
+    expect(s._playerState).toBe(reported ?? 'loading');
     jest.advanceTimersByTime(1);
     expect(s._playerState).toBe(expected);
     s.dispose();
   });
 
-  it("a playing event stops the watchdog even when buffering comes after it", async () => {
+  it('a playing event stops the watchdog even when buffering comes after it', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
-    r.channel.report({ state: "playing" });
-    r.channel.report({ state: "buffering" });
+    r.channel.report({ state: 'playing' });
+    r.channel.report({ state: 'buffering' });
     jest.advanceTimersByTime(60_000);
-    expect(s._playerState).toBe("buffering");
+    expect(s._playerState).toBe('buffering');
     s.dispose();
   });
 
-  it("the overlay hides 5 s after the start; each control restarts the 5 s and a tap never hides it", async () => {
+  it('the overlay hides 5 s after the start; each control restarts the 5 s and a tap never hides it', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
@@ -240,41 +222,29 @@ describe("_DetailScreenState, a movie", () => {
     s.dispose();
   });
 
-  it.each<[string, number, number, "forward" | "backward", number]>([
-    [
-      "forward 30 s before the end goes to the end",
-      5_370_000,
-      5_400_000,
-      "forward",
-      5_400_000,
-    ],
-    ["back from 0:45 goes to the start", 45_000, 5_400_000, "backward", 0],
-    ["forward in the middle", 600_000, 5_400_000, "forward", 660_000],
-    ["back in the middle", 600_000, 5_400_000, "backward", 540_000],
-    [
-      "forward before the length is known goes to the start",
-      0,
-      0,
-      "forward",
-      0,
-    ],
-  ])("skip %s", async (_name, position, duration, direction, expected) => {
+  it.each<[string, number, number, 'forward' | 'backward', number]>([
+    ['forward 30 s before the end goes to the end', 5_370_000, 5_400_000, 'forward', 5_400_000],
+    ['back from 0:45 goes to the start', 45_000, 5_400_000, 'backward', 0],
+    ['forward in the middle', 600_000, 5_400_000, 'forward', 660_000],
+    ['back in the middle', 600_000, 5_400_000, 'backward', 540_000],
+    ['forward before the length is known goes to the start', 0, 0, 'forward', 0],
+  ])('skip %s', async (_name, position, duration, direction, expected) => {
     const r = rig();
     const { s } = controller(r);
     await flush();
-    r.channel.report({ state: "playing", position, duration });
-    if (direction === "forward") s._skipForward();
+    r.channel.report({ state: 'playing', position, duration });
+    if (direction === 'forward') s._skipForward();
     else s._skipBackward();
     await flush();
     expect(seeks(r)).toEqual([expected]);
     s.dispose();
   });
 
-  it("the seek bar seeks in whole milliseconds within the length", async () => {
+  it('the seek bar seeks in whole milliseconds within the length', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
-    r.channel.report({ state: "playing", position: 0, duration: 100_000 });
+    r.channel.report({ state: 'playing', position: 0, duration: 100_000 });
     s._seekTo(1234.6);
     s._seekTo(250_000);
     await flush();
@@ -284,11 +254,11 @@ describe("_DetailScreenState, a movie", () => {
   });
 
   it.each<[PlayerState, string]>([
-    ["playing", "pause"],
-    ["paused", "play"],
-    ["buffering", "play"],
-    ["ended", "play"],
-  ])("play/pause while %s sends %s", async (state, method) => {
+    ['playing', 'pause'],
+    ['paused', 'play'],
+    ['buffering', 'play'],
+    ['ended', 'play'],
+  ])('play/pause while %s sends %s', async (state, method) => {
     const r = rig();
     const { s } = controller(r);
     await flush();
@@ -300,77 +270,76 @@ describe("_DetailScreenState, a movie", () => {
     s.dispose();
   });
 
-  it.each(["init", "open"] as const)(
-    "a failing %s: error, the new player closed and disposed; Reintentar starts again with another player",
+  it.each(['init', 'open'] as const)(
+    'a failing %s: error, the new player closed and disposed; Reintentar starts again with another player',
     async (failing) => {
       const r = rig();
-      if (failing === "init") {
+      if (failing === 'init') {
         const create = r.createPlayer;
         let first = true;
         r.createPlayer = () => {
           const p = create();
-          if (first)
-            p.init = () => Promise.reject(new Error("sin reproductor"));
+          if (first) p.init = () => Promise.reject(new Error('sin reproductor'));
           first = false;
           return p;
         };
       } else {
-        r.channel.failures.open = "no se pudo abrir";
+        r.channel.failures.open = 'no se pudo abrir';
       }
       const { s } = controller(r);
       await flush();
-      expect(s._playerState).toBe("error");
+      expect(s._playerState).toBe('error');
       expect(s._player).toBeNull();
       expect(r.players[0].closed).toBe(true);
-      expect(r.supervision.calls).not.toContain("wake on");
+      expect(r.supervision.calls).not.toContain('wake on');
       // No watchdog is left behind to act on the failed start.
       delete r.channel.failures.open;
       await s._initAndPlay();
       await flush();
       expect(r.players).toHaveLength(2);
       expect(s._player).toBe(r.players[1]);
-      expect(s._playerState).toBe("loading");
-      r.channel.report({ state: "playing" });
-      expect(s._playerState).toBe("playing");
+      expect(s._playerState).toBe('loading');
+      r.channel.report({ state: 'playing' });
+      expect(s._playerState).toBe('playing');
       s.dispose();
     },
   );
 
-  it("without a provider client: error, and no player is made", async () => {
+  it('without a provider client: error, and no player is made', async () => {
     const r = rig();
     const { s } = controller(r, { api: null });
     await flush();
-    expect(s._playerState).toBe("error");
+    expect(s._playerState).toBe('error');
     expect(r.players).toHaveLength(0);
     s.dispose();
   });
 
-  it("an error event shows the error until Reintentar, which resets position, length and texture", async () => {
+  it('an error event shows the error until Reintentar, which resets position, length and texture', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
     r.channel.report({
-      state: "playing",
+      state: 'playing',
       position: 5_000,
       duration: 90_000,
       textureId: 4,
     });
-    r.channel.report({ state: "error", error: "corte" });
-    expect(s._playerState).toBe("error");
+    r.channel.report({ state: 'error', error: 'corte' });
+    expect(s._playerState).toBe('error');
     const retry = s._initAndPlay();
-    expect(s._playerState).toBe("loading");
+    expect(s._playerState).toBe('loading');
     expect([s._position, s._duration, s._textureId]).toEqual([0, 0, null]);
     expect(r.players[0].closed).toBe(true);
     await retry;
     s.dispose();
   });
 
-  it("Reintentar while an earlier open is still pending: only the newest start keeps its player", async () => {
+  it('Reintentar while an earlier open is still pending: only the newest start keeps its player', async () => {
     const r = rig();
     const release = r.holdOpen();
     const { s } = controller(r);
     await flush();
-    expect(r.log).toEqual(["listen 1", "open"]);
+    expect(r.log).toEqual(['listen 1', 'open']);
     jest.advanceTimersByTime(30_000);
     await s._initAndPlay();
     await flush();
@@ -378,31 +347,28 @@ describe("_DetailScreenState, a movie", () => {
     release();
     await flush();
     expect(s._player).toBe(r.players[1]);
-    expect(r.log.filter((l) => l.startsWith("listen"))).toEqual([
-      "listen 1",
-      "listen 2",
-    ]);
+    expect(r.log.filter((l) => l.startsWith('listen'))).toEqual(['listen 1', 'listen 2']);
     expect(r.players[1].closed).toBe(false);
-    r.channel.report({ state: "playing" });
-    expect(s._playerState).toBe("playing");
+    r.channel.report({ state: 'playing' });
+    expect(s._playerState).toBe('playing');
     s.dispose();
   });
 
-  it("going to the background pauses the player once; coming back resumes nothing", async () => {
+  it('going to the background pauses the player once; coming back resumes nothing', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
-    r.channel.report({ state: "playing" });
+    r.channel.report({ state: 'playing' });
     r.log.length = 0;
-    r.supervision.notify("paused");
-    r.supervision.notify("hidden");
-    r.supervision.notify("resumed");
+    r.supervision.notify('paused');
+    r.supervision.notify('hidden');
+    r.supervision.notify('resumed');
     await flush();
-    expect(r.log).toEqual(["pause"]);
+    expect(r.log).toEqual(['pause']);
     s.dispose();
   });
 
-  it("full-screen mode: landscape, immersive, wake lock; Back returns to the page, a second Back closes", async () => {
+  it('full-screen mode: landscape, immersive, wake lock; Back returns to the page, a second Back closes', async () => {
     const r = rig();
     const { s, close } = controller(r);
     await flush();
@@ -410,10 +376,7 @@ describe("_DetailScreenState, a movie", () => {
     s._toggleOrientation();
     await flush();
     expect(s._isPortrait).toBe(false);
-    expect(r.supervision.calls).toEqual([
-      "orientations landscapeLeft,landscapeRight",
-      "bars immersiveSticky",
-    ]);
+    expect(r.supervision.calls).toEqual(['orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
     expect(s.wakeLockOn).toBe(true);
     r.supervision.calls.length = 0;
     s._handleBackPress();
@@ -421,48 +384,48 @@ describe("_DetailScreenState, a movie", () => {
     expect(s._isPortrait).toBe(true);
     expect(close).not.toHaveBeenCalled();
     expect(r.supervision.calls).toEqual([
-      "orientations portraitUp,portraitDown,landscapeLeft,landscapeRight",
-      "bars edgeToEdge",
+      'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
+      'bars edgeToEdge',
     ]);
     s._handleBackPress();
     expect(close).toHaveBeenCalledTimes(1);
     s.dispose();
   });
 
-  it("closing: lifecycle, timers and subscription first, then close and dispose, wake lock off, screen restored", async () => {
+  it('closing: lifecycle, timers and subscription first, then close and dispose, wake lock off, screen restored', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
     s._toggleOrientation();
-    r.channel.report({ state: "buffering" });
+    r.channel.report({ state: 'buffering' });
     r.supervision.calls.length = 0;
     r.log.length = 0;
     s.dispose();
     await flush();
     expect(r.supervision.listenerCount()).toBe(0);
-    expect(r.log).toEqual(["dispose"]);
+    expect(r.log).toEqual(['dispose']);
     expect(r.players[0].closed).toBe(true);
     expect(r.supervision.calls).toEqual([
-      "wake off",
-      "orientations portraitUp,portraitDown,landscapeLeft,landscapeRight",
-      "bars edgeToEdge",
+      'wake off',
+      'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
+      'bars edgeToEdge',
     ]);
     jest.advanceTimersByTime(60_000);
-    expect(s._playerState).toBe("buffering");
+    expect(s._playerState).toBe('buffering');
     expect(s._controlsVisible).toBe(true);
   });
 
-  it("closing before the player answered opens nothing", async () => {
+  it('closing before the player answered opens nothing', async () => {
     const r = rig();
     const { s } = controller(r);
     s.dispose();
     await flush();
-    expect(r.log).not.toContain("open");
+    expect(r.log).not.toContain('open');
     expect(r.players[0].closed).toBe(true);
-    expect(r.supervision.calls).not.toContain("wake on");
+    expect(r.supervision.calls).not.toContain('wake on');
   });
 
-  it("two quick taps on the heart end with the stored state shown", async () => {
+  it('two quick taps on the heart end with the stored state shown', async () => {
     const r = rig();
     const storage = memoryFavorites();
     const { s } = controller(r, { storage });
@@ -471,38 +434,38 @@ describe("_DetailScreenState, a movie", () => {
     const first = s._toggleFavorite();
     const second = s._toggleFavorite();
     await Promise.all([first, second]);
-    expect(storage.ids.has("77")).toBe(false);
+    expect(storage.ids.has('77')).toBe(false);
     expect(s._isFavorite).toBe(false);
     await s._toggleFavorite();
-    expect(storage.ids.has("77")).toBe(true);
+    expect(storage.ids.has('77')).toBe(true);
     expect(s._isFavorite).toBe(true);
     s.dispose();
   });
 
-  it("a favourite read that answers after the screen closed changes nothing", async () => {
+  it('a favourite read that answers after the screen closed changes nothing', async () => {
     const r = rig();
-    const { s } = controller(r, { storage: memoryFavorites(["77"]) });
+    const { s } = controller(r, { storage: memoryFavorites(['77']) });
     s.dispose();
     await flush();
     expect(s._isFavorite).toBe(false);
   });
 
-  it("the cast button pauses the local player once the television took the stream", async () => {
+  it('the cast button pauses the local player once the television took the stream', async () => {
     const r = rig();
     const { s } = controller(r);
     await flush();
     r.log.length = 0;
     s._onCast();
     await flush();
-    expect(r.log).toEqual(["pause"]);
+    expect(r.log).toEqual(['pause']);
     s.dispose();
   });
 });
 
-describe("_DetailScreenState, a series", () => {
-  const SERIES = new Series({ seriesId: "5", name: "Los Reyes" });
+describe('_DetailScreenState, a series', () => {
+  const SERIES = new Series({ seriesId: '5', name: 'Los Reyes' });
 
-  it("hands over to the series page after the first frame and does no player work", async () => {
+  it('hands over to the series page after the first frame and does no player work', async () => {
     const r = rig();
     const { s, frames, replaceWithSeries } = controller(r, { item: SERIES });
     await flush();
@@ -517,7 +480,7 @@ describe("_DetailScreenState, a series", () => {
     expect(r.supervision.calls).toEqual([]);
   });
 
-  it("a page closed before its first frame hands over nothing", () => {
+  it('a page closed before its first frame hands over nothing', () => {
     const r = rig();
     const { s, frames, replaceWithSeries } = controller(r, { item: SERIES });
     s.dispose();
@@ -526,23 +489,23 @@ describe("_DetailScreenState, a series", () => {
   });
 });
 
-describe("time text and genre", () => {
+describe('time text and genre', () => {
   it.each<[number, string]>([
-    [0, "00:00"],
-    [(59 * 60 + 5) * 1000, "59:05"],
-    [(59 * 60 + 59) * 1000 + 999, "59:59"],
-    [3_600_000, "1:00:00"],
-    [(3600 + 2 * 60 + 3) * 1000, "1:02:03"],
-    [(12 * 3600 + 5) * 1000, "12:00:05"],
-  ])("%d ms reads %s", (ms, text) => {
+    [0, '00:00'],
+    [(59 * 60 + 5) * 1000, '59:05'],
+    [(59 * 60 + 59) * 1000 + 999, '59:59'],
+    [3_600_000, '1:00:00'],
+    [(3600 + 2 * 60 + 3) * 1000, '1:02:03'],
+    [(12 * 3600 + 5) * 1000, '12:00:05'],
+  ])('%d ms reads %s', (ms, text) => {
     expect(_formatDuration(ms)).toBe(text);
   });
 
   it.each<[string, string]>([
-    ["Acción, Aventura", "Acción"],
-    ["  Drama ", "Drama"],
-    ["", ""],
-  ])("genre %j gives the badge %j", (genre, badge) => {
+    ['Acción, Aventura', 'Acción'],
+    ['  Drama ', 'Drama'],
+    ['', ''],
+  ])('genre %j gives the badge %j', (genre, badge) => {
     expect(firstGenre(genre)).toBe(badge);
   });
 });

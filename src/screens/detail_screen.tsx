@@ -2,9 +2,9 @@
 // page (or filling the screen), with its information below, a favourite mark and the cast button.
 // A series shows nothing of its own: after the first frame the page replaces itself by the series
 // page, so that Back from there returns to the list that opened it.
-import { Ionicons, MaterialIcons } from "@expo/vector-icons";
-import { Image } from "expo-image";
-import { useState, type ComponentProps, type ReactElement } from "react";
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,24 +14,24 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
-} from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CastButton } from "../components/cast_sheet";
-import { useBackHandler, type Navigator } from "../components/navigation";
-import { ScreenState, useScreenState } from "../components/screen_state";
-import { useScreenTools } from "../components/toolkit";
-import { VideoTexture } from "../components/video_texture";
-import { Movie } from "../models/movie";
-import type { Series } from "../models/series";
-import { useAppProvider } from "../providers/app_context";
-import type { ApiService } from "../services/api_service";
+import { CastButton } from '../components/cast_sheet';
+import { useBackHandler, type Navigator } from '../components/navigation';
+import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenTools } from '../components/toolkit';
+import { VideoTexture } from '../components/video_texture';
+import { Movie } from '../models/movie';
+import type { Series } from '../models/series';
+import { useAppProvider } from '../providers/app_context';
+import type { ApiService } from '../services/api_service';
 import {
   NativePlayer,
   type PlayerEvent,
   type PlayerEventSubscription,
   type PlayerState,
-} from "../services/native_player";
+} from '../services/native_player';
 import {
   DETAIL_HIDE_DELAY_MS,
   enterFullscreenMode,
@@ -42,15 +42,15 @@ import {
   WakeLockSwitch,
   Watchdog,
   type SupervisionFacilities,
-} from "../services/playback_supervision";
-import { AppTheme } from "../utils/app_theme";
-import { debugLog } from "../utils/debug_log";
-import { seriesDetailRoute } from "./series_detail_screen";
+} from '../services/playback_supervision';
+import { AppTheme } from '../utils/app_theme';
+import { debugLog } from '../utils/debug_log';
+import { seriesDetailRoute } from './series_detail_screen';
 
 export const SKIP_MS = 60_000;
-export const RETRY_TEXT = "Reintentar";
-export const PLOT_HEADING = "Sinopsis";
-export const DIRECTOR_LABEL = "Director";
+export const RETRY_TEXT = 'Reintentar';
+export const PLOT_HEADING = 'Sinopsis';
+export const DIRECTOR_LABEL = 'Director';
 /** From this width the player and the information stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
 
@@ -60,13 +60,13 @@ export function _formatDuration(milliseconds: number): string {
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
-  const two = (n: number) => String(n).padStart(2, "0");
+  const two = (n: number) => String(n).padStart(2, '0');
   return h === 0 ? `${two(m)}:${two(s)}` : `${h}:${two(m)}:${two(s)}`;
 }
 
 /** The first genre of a list such as "Acción, Aventura". */
 export function firstGenre(genre: string): string {
-  return genre.split(",")[0].trim();
+  return genre.split(',')[0].trim();
 }
 
 export interface DetailStorage {
@@ -90,15 +90,14 @@ export interface DetailDeps {
 }
 
 function nextFrame(action: () => void): void {
-  if (typeof requestAnimationFrame === "function")
-    requestAnimationFrame(() => action());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => action());
   else setTimeout(action, 0);
 }
 
 export class _DetailScreenState extends ScreenState {
   _player: NativePlayer | null = null;
   _textureId: number | null = null;
-  _playerState: PlayerState = "idle";
+  _playerState: PlayerState = 'idle';
   _position = 0;
   _duration = 0;
   _eventSub: PlayerEventSubscription | null = null;
@@ -126,14 +125,13 @@ export class _DetailScreenState extends ScreenState {
       () => this.setState(() => (this._controlsVisible = false)),
       () => this.mounted,
     );
-    this._watchdog = new Watchdog("vod", {
+    this._watchdog = new Watchdog('vod', {
       isShown: () => this.mounted,
       state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = "error")),
+      onExpired: () => this.setState(() => (this._playerState = 'error')),
     });
     this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => {
-      if (this.mounted && this._player)
-        void this._player.pause().catch(() => {});
+      if (this.mounted && this._player) void this._player.pause().catch(() => {});
     });
     this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
   }
@@ -174,13 +172,13 @@ export class _DetailScreenState extends ScreenState {
     const start = ++this._starts;
     const api = this.deps.api();
     if (!api) {
-      this.setState(() => (this._playerState = "error"));
+      this.setState(() => (this._playerState = 'error'));
       return;
     }
     this._teardownPlayer();
     if (!this.mounted) return;
     this.setState(() => {
-      this._playerState = "loading";
+      this._playerState = 'loading';
       this._textureId = null;
       this._position = 0;
       this._duration = 0;
@@ -193,9 +191,7 @@ export class _DetailScreenState extends ScreenState {
       await player.init();
       if (!current()) return this._drop(player);
       const own = player;
-      this._eventSub = player.events.listen((event) =>
-        this._onEvent(own, event),
-      );
+      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
       this._streamUrl = api.getMovieUrl(movie.id, movie.containerExtension);
       await player.open(this._streamUrl, this.deps.hwdecVod(), false);
       if (!current()) return;
@@ -203,13 +199,10 @@ export class _DetailScreenState extends ScreenState {
       this._startWatchdog();
       this._showControls();
     } catch (e) {
-      debugLog(
-        "player",
-        `película: no arrancó: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      debugLog('player', `película: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
       if (player === null || this._player === player) {
         this._teardownPlayer();
-        if (this.mounted) this.setState(() => (this._playerState = "error"));
+        if (this.mounted) this.setState(() => (this._playerState = 'error'));
       } else {
         this._drop(player);
       }
@@ -243,7 +236,7 @@ export class _DetailScreenState extends ScreenState {
 
   _onEvent(player: NativePlayer, event: PlayerEvent): void {
     if (!this.mounted || player !== this._player) return;
-    if (event.state === "playing") this._watchdog.cancel();
+    if (event.state === 'playing') this._watchdog.cancel();
     this.setState(() => {
       this._playerState = event.state;
       this._position = event.position;
@@ -262,10 +255,7 @@ export class _DetailScreenState extends ScreenState {
       if (!this.mounted || read !== this._favoriteReads) return;
       this.setState(() => (this._isFavorite = ids.has(movie.id)));
     } catch (e) {
-      debugLog(
-        "player",
-        `favoritos: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -275,10 +265,7 @@ export class _DetailScreenState extends ScreenState {
     try {
       await this.deps.storage.toggleFavoriteMovie(movie.id);
     } catch (e) {
-      debugLog(
-        "player",
-        `favoritos: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
     }
     await this._loadFavoriteState();
   }
@@ -294,9 +281,7 @@ export class _DetailScreenState extends ScreenState {
   }
 
   private _seekClamped(milliseconds: number): void {
-    const target = Math.round(
-      Math.min(Math.max(milliseconds, 0), Math.max(this._duration, 0)),
-    );
+    const target = Math.round(Math.min(Math.max(milliseconds, 0), Math.max(this._duration, 0)));
     if (this._player) void this._player.seek(target).catch(() => {});
     this._showControls();
   }
@@ -311,20 +296,14 @@ export class _DetailScreenState extends ScreenState {
 
   /** A change of the seek bar while dragging. */
   _seekTo(milliseconds: number): void {
-    this.setState(
-      () =>
-        (this._position = Math.min(
-          Math.max(Math.round(milliseconds), 0),
-          this._duration,
-        )),
-    );
+    this.setState(() => (this._position = Math.min(Math.max(Math.round(milliseconds), 0), this._duration)));
     this._seekClamped(milliseconds);
   }
 
   _togglePlayPause(): void {
     const player = this._player;
     if (player) {
-      if (this._playerState === "playing") void player.pause().catch(() => {});
+      if (this._playerState === 'playing') void player.pause().catch(() => {});
       else void player.play().catch(() => {});
     }
     this._showControls();
@@ -379,12 +358,7 @@ export interface DetailScreenProps {
   supervision?: SupervisionFacilities;
 }
 
-export function DetailScreen({
-  item,
-  usePlayerScreen,
-  createPlayer,
-  supervision,
-}: DetailScreenProps) {
+export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision }: DetailScreenProps) {
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const [width, setWidth] = useState(0);
@@ -420,10 +394,7 @@ export function DetailScreen({
   if (!movie) {
     return (
       <View style={[styles.black, styles.centerFill]} testID="detail-screen">
-        <ActivityIndicator
-          color={AppTheme.colors.accent}
-          testID="detail-series-progress"
-        />
+        <ActivityIndicator color={AppTheme.colors.accent} testID="detail-series-progress" />
       </View>
     );
   }
@@ -437,25 +408,13 @@ export function DetailScreen({
   }
 
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
-  const onLayout = (e: LayoutChangeEvent) =>
-    setWidth(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={["top", "bottom", "left", "right"]}
-      testID="detail-screen"
-    >
-      <View
-        style={[styles.page, wide && styles.row]}
-        onLayout={onLayout}
-        testID="detail-layout"
-      >
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="detail-screen">
+      <View style={[styles.page, wide && styles.row]} onLayout={onLayout} testID="detail-layout">
         {wide ? (
           <>
-            <View
-              style={[styles.widePlayer, styles.centerFill]}
-              testID="detail-player-column"
-            >
+            <View style={[styles.widePlayer, styles.centerFill]} testID="detail-player-column">
               <PlayerBox s={s} movie={movie} />
             </View>
             <View style={styles.verticalDivider} />
@@ -485,58 +444,43 @@ function PlayerBox({ s, movie }: { s: _DetailScreenState; movie: Movie }) {
   );
 }
 
-function PlayerContent({
-  s,
-  movie,
-  fillScreen,
-}: {
-  s: _DetailScreenState;
-  movie: Movie;
-  fillScreen: boolean;
-}) {
+function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie: Movie; fillScreen: boolean }) {
   const state = s._playerState;
   const player = s._player;
-  const busy = state === "loading" || state === "buffering";
-  const showPause = state === "playing" || busy;
+  const busy = state === 'loading' || state === 'buffering';
+  const showPause = state === 'playing' || busy;
   const known = s._duration > 0;
+  const insets = useSafeAreaInsets();
+  // Filling the screen, the overlay keeps clear of cut-outs and rounded corners.
+  const sides = fillScreen ? { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right } : null;
   return (
     <View style={styles.playerArea}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => s._showControls()}
-        testID="detail-player-surface"
-      >
-        {s._textureId != null ? (
-          <VideoTexture textureId={s._textureId} aspect={player?.aspect ?? 0} />
-        ) : null}
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => s._showControls()} testID="detail-player-surface">
+        {s._textureId != null ? <VideoTexture textureId={s._textureId} aspect={player?.aspect ?? 0} /> : null}
       </Pressable>
       {busy ? (
         <View style={styles.centerLayer} pointerEvents="none">
-          <ActivityIndicator
-            color={AppTheme.colors.accent}
-            testID="detail-player-progress"
-          />
+          <ActivityIndicator color={AppTheme.colors.accent} testID="detail-player-progress" />
         </View>
       ) : null}
-      {state === "error" ? (
+      {state === 'error' ? (
         <View style={styles.centerLayer} pointerEvents="box-none">
-          <MaterialIcons
-            name="error-outline"
-            size={40}
-            color={AppTheme.colors.error}
-          />
-          <Pressable
-            onPress={() => void s._initAndPlay()}
-            accessibilityRole="button"
-            hitSlop={8}
-          >
+          <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+          <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
             <Text style={styles.retry}>{RETRY_TEXT}</Text>
           </Pressable>
         </View>
       ) : null}
       {s._controlsVisible ? (
         <>
-          <View style={[styles.topBar, fillScreen && styles.topBarFull]}>
+          <View
+            style={[
+              styles.topBar,
+              fillScreen && styles.topBarFull,
+              sides,
+              fillScreen && { paddingTop: 12 + insets.top },
+            ]}
+          >
             <Pressable
               onPress={() => s._handleBackPress()}
               accessibilityRole="button"
@@ -547,11 +491,7 @@ function PlayerContent({
             >
               <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
             </Pressable>
-            <Text
-              style={styles.playerTitle}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
+            <Text style={styles.playerTitle} numberOfLines={1} ellipsizeMode="tail">
               {movie.name}
             </Text>
             <CastButton
@@ -564,18 +504,16 @@ function PlayerContent({
             <Pressable
               onPress={() => void s._toggleFavorite()}
               accessibilityRole="button"
-              accessibilityLabel={
-                s._isFavorite ? "Quitar de favoritos" : "Añadir a favoritos"
-              }
+              accessibilityLabel={s._isFavorite ? 'Quitar de favoritos' : 'Añadir a favoritos'}
               accessibilityState={{ selected: s._isFavorite }}
               hitSlop={8}
               style={styles.iconButton}
               testID="detail-favorite"
             >
               <Ionicons
-                name={s._isFavorite ? "heart" : "heart-outline"}
+                name={s._isFavorite ? 'heart' : 'heart-outline'}
                 size={24}
-                color={s._isFavorite ? AppTheme.colors.accent : "#FFFFFF"}
+                color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
               />
             </Pressable>
           </View>
@@ -589,10 +527,10 @@ function PlayerContent({
                 accessibilityLabel="Retroceder 1 minuto"
               />
               <PlayerBtn
-                icon={showPause ? "pause" : "play-arrow"}
+                icon={showPause ? 'pause' : 'play-arrow'}
                 size={56}
                 onTap={() => s._togglePlayPause()}
-                accessibilityLabel={showPause ? "Pausa" : "Reproducir"}
+                accessibilityLabel={showPause ? 'Pausa' : 'Reproducir'}
               />
               <PlayerBtn
                 icon="forward"
@@ -603,7 +541,14 @@ function PlayerContent({
               />
             </View>
           </View>
-          <View style={[styles.bottomBar, fillScreen && styles.bottomBarFull]}>
+          <View
+            style={[
+              styles.bottomBar,
+              fillScreen && styles.bottomBarFull,
+              sides,
+              fillScreen && { paddingBottom: 16 + insets.bottom },
+            ]}
+          >
             <View style={styles.bottomMain}>
               {known ? (
                 <>
@@ -613,12 +558,8 @@ function PlayerContent({
                     onChange={(ms) => s._seekTo(ms)}
                   />
                   <View style={styles.timeRow}>
-                    <Text style={styles.time}>
-                      {_formatDuration(s._position)}
-                    </Text>
-                    <Text style={styles.time}>
-                      {_formatDuration(s._duration)}
-                    </Text>
+                    <Text style={styles.time}>{_formatDuration(s._position)}</Text>
+                    <Text style={styles.time}>{_formatDuration(s._duration)}</Text>
                   </View>
                 </>
               ) : null}
@@ -626,18 +567,12 @@ function PlayerContent({
             <Pressable
               onPress={() => s._toggleOrientation()}
               accessibilityRole="button"
-              accessibilityLabel={
-                fillScreen ? "Salir de pantalla completa" : "Pantalla completa"
-              }
+              accessibilityLabel={fillScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
               hitSlop={8}
               style={styles.iconButton}
               testID="detail-fullscreen"
             >
-              <MaterialIcons
-                name={fillScreen ? "fullscreen-exit" : "fullscreen"}
-                size={28}
-                color="#FFFFFF"
-              />
+              <MaterialIcons name={fillScreen ? 'fullscreen-exit' : 'fullscreen'} size={28} color="#FFFFFF" />
             </Pressable>
           </View>
         </>
@@ -646,15 +581,7 @@ function PlayerContent({
   );
 }
 
-function SeekBar({
-  value,
-  max,
-  onChange,
-}: {
-  value: number;
-  max: number;
-  onChange: (ms: number) => void;
-}) {
+function SeekBar({ value, max, onChange }: { value: number; max: number; onChange: (ms: number) => void }) {
   const [width, setWidth] = useState(0);
   const fraction = max > 0 ? value / max : 0;
   const at = (e: GestureResponderEvent) => {
@@ -678,15 +605,12 @@ function SeekBar({
       <View style={styles.seekTrack}>
         <View style={[styles.seekPlayed, { width: `${fraction * 100}%` }]} />
       </View>
-      <View
-        style={[styles.seekThumb, { left: `${fraction * 100}%` }]}
-        pointerEvents="none"
-      />
+      <View style={[styles.seekThumb, { left: `${fraction * 100}%` }]} pointerEvents="none" />
     </View>
   );
 }
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>["name"];
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A round control button of the overlay, with an optional short label under its icon. */
 function PlayerBtn({
@@ -710,11 +634,7 @@ function PlayerBtn({
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      style={[
-        styles.playerBtn,
-        { width: box, height: box, borderRadius: box / 2 },
-        disabled && styles.faint,
-      ]}
+      style={[styles.playerBtn, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
     >
       <MaterialIcons name={icon} size={size} color="#FFFFFF" />
       {label ? <Text style={styles.btnLabel}>{label}</Text> : null}
@@ -749,16 +669,14 @@ function InfoPoster({ uri }: { uri: string }) {
 
 function MovieInfo({ movie }: { movie: Movie }): ReactElement {
   const genre = firstGenre(movie.genre);
-  const hasMeta = movie.year !== "" || genre !== "" || movie.rating > 0;
+  const hasMeta = movie.year !== '' || genre !== '' || movie.rating > 0;
   return (
     <View style={styles.info} testID="detail-info">
       <Text style={styles.infoTitle}>{movie.name}</Text>
       {hasMeta ? (
         <View style={styles.metaRow}>
-          {movie.year !== "" ? (
-            <Text style={styles.meta}>{movie.year}</Text>
-          ) : null}
-          {genre !== "" ? (
+          {movie.year !== '' ? <Text style={styles.meta}>{movie.year}</Text> : null}
+          {genre !== '' ? (
             <View style={styles.badge}>
               <Text style={styles.badgeText}>{genre}</Text>
             </View>
@@ -771,132 +689,121 @@ function MovieInfo({ movie }: { movie: Movie }): ReactElement {
           ) : null}
         </View>
       ) : null}
-      {movie.plot.trim() !== "" ? (
+      {movie.plot.trim() !== '' ? (
         <>
           <Text style={styles.heading}>{PLOT_HEADING}</Text>
           <Text style={styles.plot}>{movie.plot}</Text>
         </>
       ) : null}
-      {movie.director.trim() !== "" ? (
-        <InfoRow label={DIRECTOR_LABEL} value={movie.director} />
-      ) : null}
-      {movie.streamIcon.trim() !== "" ? (
-        <InfoPoster uri={movie.streamIcon.trim()} />
-      ) : null}
+      {movie.director.trim() !== '' ? <InfoRow label={DIRECTOR_LABEL} value={movie.director} /> : null}
+      {movie.streamIcon.trim() !== '' ? <InfoPoster uri={movie.streamIcon.trim()} /> : null}
     </View>
   );
 }
 
-export function openDetailScreen(
-  navigator: Navigator,
-  item: Movie | Series,
-  usePlayerScreen: boolean,
-): void {
-  void navigator.push(
-    <DetailScreen item={item} usePlayerScreen={usePlayerScreen} />,
-    { name: "detail" },
-  );
+export function openDetailScreen(navigator: Navigator, item: Movie | Series, usePlayerScreen: boolean): void {
+  void navigator.push(<DetailScreen item={item} usePlayerScreen={usePlayerScreen} />, { name: 'detail' });
 }
 
-const shade = "rgba(0,0,0,0.55)";
+const shade = 'rgba(0,0,0,0.55)';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
-  black: { flex: 1, backgroundColor: "#000000" },
-  row: { flexDirection: "row" },
-  centerFill: { alignItems: "center", justifyContent: "center" },
-  widePlayer: { flex: 3, justifyContent: "center" },
+  black: { flex: 1, backgroundColor: '#000000' },
+  row: { flexDirection: 'row' },
+  centerFill: { alignItems: 'center', justifyContent: 'center' },
+  widePlayer: { flex: 3, justifyContent: 'center' },
   wideInfo: { flex: 2 },
   verticalDivider: {
     width: StyleSheet.hairlineWidth,
     backgroundColor: AppTheme.colors.divider,
   },
-  playerBox: { width: "100%", aspectRatio: 16 / 9, backgroundColor: "#000000" },
-  playerArea: { flex: 1, backgroundColor: "#000000", overflow: "hidden" },
+  playerBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  playerArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   centerLayer: {
     ...StyleSheet.absoluteFill,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     gap: 8,
   },
   retry: {
     color: AppTheme.colors.accent,
     fontSize: 16,
-    fontWeight: "700",
+    fontWeight: '700',
     padding: 8,
   },
   topBar: {
-    position: "absolute",
+    position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 4,
     paddingHorizontal: 4,
     paddingTop: 4,
     paddingBottom: 16,
     backgroundColor: shade,
   },
-  topBarFull: { paddingHorizontal: 16, paddingTop: 12 },
+  topBarFull: { paddingHorizontal: 16 },
   iconButton: {
     width: 44,
     height: 44,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  playerTitle: { flex: 1, color: "#FFFFFF", fontSize: 16, fontWeight: "700" },
-  centerRow: { flexDirection: "row", alignItems: "center", gap: 28 },
+  playerTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  centerRow: { flexDirection: 'row', alignItems: 'center', gap: 28 },
   playerBtn: {
-    backgroundColor: "rgba(0,0,0,0.5)",
-    alignItems: "center",
-    justifyContent: "center",
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   faint: { opacity: 0.4 },
   btnLabel: {
-    color: "#FFFFFF",
+    color: '#FFFFFF',
     fontSize: 10,
-    fontWeight: "700",
+    fontWeight: '700',
     marginTop: -2,
   },
   bottomBar: {
-    position: "absolute",
+    position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: "row",
-    alignItems: "flex-end",
+    flexDirection: 'row',
+    alignItems: 'flex-end',
     paddingHorizontal: 8,
     paddingTop: 16,
     paddingBottom: 4,
     backgroundColor: shade,
   },
-  bottomBarFull: { paddingHorizontal: 24, paddingBottom: 16 },
+  bottomBarFull: { paddingHorizontal: 16 },
   bottomMain: { flex: 1, paddingHorizontal: 4 },
-  seekTouch: { height: 24, justifyContent: "center" },
+  seekTouch: { height: 24, justifyContent: 'center' },
   seekTrack: {
     height: 3,
     borderRadius: 2,
-    backgroundColor: "rgba(255,255,255,0.3)",
-    overflow: "hidden",
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    overflow: 'hidden',
   },
   seekPlayed: { height: 3, backgroundColor: AppTheme.colors.accent },
   seekThumb: {
-    position: "absolute",
+    position: 'absolute',
     width: 12,
     height: 12,
     marginLeft: -6,
     borderRadius: 6,
     backgroundColor: AppTheme.colors.accent,
   },
-  timeRow: { flexDirection: "row", justifyContent: "space-between" },
-  time: { color: "#FFFFFF", fontSize: 12 },
+  timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { color: '#FFFFFF', fontSize: 12 },
   info: { padding: 16, gap: 12 },
-  infoTitle: { color: AppTheme.colors.text, fontSize: 22, fontWeight: "700" },
+  infoTitle: { color: AppTheme.colors.text, fontSize: 22, fontWeight: '700' },
   metaRow: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    alignItems: "center",
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
     gap: 12,
   },
   meta: { color: AppTheme.colors.textSecondary, fontSize: 14 },
@@ -907,10 +814,10 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.surfaceHigh,
   },
   badgeText: { color: AppTheme.colors.text, fontSize: 12 },
-  rating: { flexDirection: "row", alignItems: "center", gap: 4 },
-  heading: { color: AppTheme.colors.text, fontSize: 16, fontWeight: "700" },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  heading: { color: AppTheme.colors.text, fontSize: 16, fontWeight: '700' },
   plot: { color: AppTheme.colors.textSecondary, fontSize: 14, lineHeight: 20 },
-  infoRow: { flexDirection: "row", gap: 12 },
+  infoRow: { flexDirection: 'row', gap: 12 },
   infoLabel: { width: 90, color: AppTheme.colors.textDim, fontSize: 14 },
   infoValue: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
   poster: {
