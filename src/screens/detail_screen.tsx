@@ -455,6 +455,8 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
   const sides = fillScreen ? { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right } : null;
   return (
     <View style={styles.playerArea}>
+      {/* The shown state, for tests that drive the page from outside. */}
+      <View style={styles.hidden} testID={`detail-player-${state}`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => s._showControls()} testID="detail-player-surface">
         {s._textureId != null ? <VideoTexture textureId={s._textureId} aspect={player?.aspect ?? 0} /> : null}
       </Pressable>
@@ -719,6 +721,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.divider,
   },
   playerBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  hidden: { display: 'none' },
   playerArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   centerLayer: {
     ...StyleSheet.absoluteFill,
