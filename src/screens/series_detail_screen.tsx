@@ -594,7 +594,12 @@ export function SeriesDetailScreen({
   const buildPlayer = () => <View style={styles.player16x9}>{buildPlayerContent(false)}</View>;
 
   const buildSeasonTabs = () => (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipsBar}
+      contentContainerStyle={styles.chips}
+    >
       {s._seasonKeys.map((key) => {
         const selected = key === s._selectedSeason;
         return (
@@ -739,7 +744,8 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { color: '#FFFFFF', fontSize: 12 },
   listPart: { flex: 1 },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  chipsBar: { flexGrow: 0, flexShrink: 0 },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   chip: {
     paddingHorizontal: 16,
     paddingVertical: 6,
