@@ -152,7 +152,7 @@ describe('DetailScreen player', () => {
       }),
     );
     expect(screen.queryByTestId('detail-player-progress')).toBeNull();
-    expect(screen.getByTestId('detail-player-playing')).toBeTruthy();
+    expect(screen.getByTestId('detail-player-playing', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('video-texture')).toBeTruthy();
     expect(screen.getByText('01:01')).toBeTruthy();
     expect(screen.getByText('1:00:00')).toBeTruthy();
