@@ -243,6 +243,19 @@ describe('PlayerScreen', () => {
     expect(screen.getByLabelText('Reproducir')).toBeTruthy();
   });
 
+  it('a touch on the seek bar seeks to that share of the length, in whole milliseconds', async () => {
+    const r = rig();
+    show(r);
+    await act(async () => flush());
+    act(() => r.channel.report({ state: 'playing', position: 0, duration: 600_001 }));
+    const bar = screen.getByTestId('player-seek');
+    act(() => fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 28 } } }));
+    act(() => fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 75 } }));
+    act(() => fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 400 } }));
+    await act(async () => flush());
+    expect(seeks(r)).toEqual([150_000, 600_001]);
+  });
+
   it('an error shows the panel; "Reintentar" reopens and the panel goes', async () => {
     const r = rig();
     show(r);
