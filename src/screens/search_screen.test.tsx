@@ -158,6 +158,16 @@ describe('SearchScreen', () => {
     expect(trending()).toEqual(['Marte rojo', 'Mareas']);
   });
 
+  it('text typed while the catalog is on its way is searched once it arrives', async () => {
+    let answer!: (m: Movie[]) => void;
+    const api = { getVodStreams: () => new Promise<Movie[]>((r) => (answer = r)), getSeries: async () => [show('1', 'Mareas')] };
+    await open(fakeApp({ contentLoaded: false, movies: [], series: [], api: api as never }));
+    expect(screen.getByTestId('search-progress')).toBeTruthy();
+    await type('mar');
+    await act(async () => answer(MOVIES()));
+    expect(results()).toEqual(['Marte rojo', 'Película de mar', 'El mar ', 'Amarillo', 'Mareas']);
+  });
+
   it.each([
     ['nobody is logged in', null],
     ['the fetch fails', { getVodStreams: async () => Promise.reject(new Error('HTTP 500')), getSeries: async () => [] }],

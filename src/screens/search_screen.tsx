@@ -6,6 +6,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Keyboard,
   Pressable,
   type RefreshControlProps,
   StyleSheet,
@@ -114,6 +115,8 @@ export class _SearchScreenState extends ScreenState {
       this._trending = trending;
       this._loading = false;
     });
+    // Text typed while the catalog was on its way is searched in it now.
+    if (this._text.trim() !== '') this._search(this._text);
   }
 
   /** The field's text changed (typing, or a suggestion put into it). */
@@ -145,6 +148,7 @@ export class _SearchScreenState extends ScreenState {
 
   _open(item: ContentItem): void {
     if (!this.mounted) return;
+    Keyboard.dismiss();
     this.openDetail(this.navigator, item, false);
   }
 }

@@ -3,7 +3,7 @@
 // refresh button, pull-to-refresh, "Reintentar"); the catalog the home tab shows is not used.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Navigator } from '../../components/navigation';
@@ -104,6 +104,7 @@ export class _DramaTabState extends ScreenState {
 
   _open(series: Series): void {
     if (!this.mounted) return;
+    Keyboard.dismiss();
     this.openDetail(this.navigator, series, true);
   }
 }
