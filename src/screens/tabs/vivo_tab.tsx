@@ -9,6 +9,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, u
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CastButton } from '../../components/cast_sheet';
+import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { AppTextField, FocusNode } from '../../components/text_field';
 import { VideoTexture } from '../../components/video_texture';
@@ -31,6 +32,7 @@ import {
 } from '../../services/playback_supervision';
 import type { StorageService } from '../../services/storage_service';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
+import { _LiveFullscreenScreen } from './vivo_fullscreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -50,6 +52,8 @@ export interface VivoTools {
   facilities?: SupervisionFacilities;
   /** Makes the tab's player (the platform's engines unless a test hands its own). */
   createPlayer?: () => NativePlayer;
+  /** Where the full-screen view is pushed. */
+  navigator?: Navigator;
 }
 
 /** A value that tells its listeners when it changes. */
@@ -109,6 +113,10 @@ export class _VivoTabState extends ScreenState {
   _textureId: number | null = null;
   _playerState: PlayerState = 'idle';
   _controlsVisible = false;
+  /** The full-screen page while it is on the stack. */
+  _fullscreenRoute: Route | null = null;
+  /** Counts returns from full screen: the inline picture takes the video back each time. */
+  _fullscreenReturns = 0;
 
   private readonly _facilities: SupervisionFacilities;
   private readonly _createPlayer: () => NativePlayer;
@@ -121,6 +129,7 @@ export class _VivoTabState extends ScreenState {
   private _session = 0;
   private _isActive: boolean;
   private _frame: ReturnType<typeof setTimeout> | null = null;
+  _navigator: Navigator | null;
 
   constructor(
     private readonly app: VivoApp,
@@ -131,6 +140,7 @@ export class _VivoTabState extends ScreenState {
     this._isActive = isActive;
     this._facilities = tools.facilities ?? supervisionFacilities();
     this._createPlayer = tools.createPlayer ?? (() => new NativePlayer());
+    this._navigator = tools.navigator ?? null;
     this._wake = new WakeLockSwitch(this._facilities.wakeLock);
     this._lifecycle = new LifecycleBridge(this._facilities.lifecycle, (n) => this.onLifecycleChange(n));
     this._hideTimer = new HideTimer(
@@ -414,10 +424,50 @@ export class _VivoTabState extends ScreenState {
     void this._player?.pause().catch(() => {});
   }
 
+  _openFullscreen(): void {
+    const player = this._player;
+    const channel = this._currentChannel;
+    const textureId = this._textureId;
+    const navigator = this._navigator;
+    if (!player || !channel || textureId == null || !navigator || this._fullscreenRoute?.isActive) return;
+    const blocked = this._blockedCategoryIds;
+    const route = new Route(
+      (
+        <_LiveFullscreenScreen
+          channelNotifier={this._channelNotifier}
+          player={player}
+          textureId={textureId}
+          onPrev={() => this._prevChannel()}
+          onNext={() => this._nextChannel()}
+          onTogglePlayPause={() => this._togglePlayPause()}
+          onSelectChannel={(c) => void this._selectChannel(c)}
+          categories={this._visibleCategories}
+          channels={blocked.size === 0 ? this._channels : this._channels.filter((c) => !blocked.has(c.categoryId))}
+          favorites={new Set(this._favorites)}
+          facilities={this._facilities}
+        />
+      ),
+      { fullscreenDialog: true, name: 'live-fullscreen' },
+    );
+    this._fullscreenRoute = route;
+    void navigator.pushRoute(route).then(() => {
+      if (this._fullscreenRoute === route) this._fullscreenRoute = null;
+      if (this.mounted) this.setState(() => this._fullscreenReturns++);
+    });
+  }
+
+  /** The full-screen view lives on the lent player only: it goes when the player goes. */
+  private _closeFullscreen(): void {
+    const route = this._fullscreenRoute;
+    this._fullscreenRoute = null;
+    if (route?.isActive) this._navigator?.removeRoute(route);
+  }
+
   private _releasePlayer(): void {
     const player = this._player;
     this._player = null;
     if (!player) return;
+    this._closeFullscreen();
     player.close();
     void player.dispose().catch(() => {});
   }
@@ -604,7 +654,7 @@ function _buildInlinePlayer(s: _VivoTabState) {
         <>
           {s._textureId != null ? (
             <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
-              <VideoTexture textureId={s._textureId} aspect={s._player?.aspect ?? 0} />
+              <VideoTexture key={s._fullscreenReturns} textureId={s._textureId} aspect={s._player?.aspect ?? 0} />
             </View>
           ) : null}
           {busy ? (
@@ -648,6 +698,16 @@ function _buildInlinePlayer(s: _VivoTabState) {
                 />
                 <_ControlBtn icon="skip-next" size={28} label="Canal siguiente" onTap={() => s._nextChannel()} />
               </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Pantalla completa"
+                onPress={() => s._openFullscreen()}
+                hitSlop={8}
+                style={styles.fullscreenButton}
+                testID="vivo-fullscreen-button"
+              >
+                <MaterialIcons name="fullscreen" size={26} color={AppTheme.colors.text} />
+              </Pressable>
             </View>
           ) : null}
         </>
@@ -778,7 +838,8 @@ function _buildError(s: _VivoTabState) {
 export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelected?: boolean }) {
   const active = isActive ?? isSelected ?? true;
   const app = useAppProvider();
-  const s = useScreenState(() => new _VivoTabState(app, active));
+  const navigator = useNavigator();
+  const s = useScreenState(() => new _VivoTabState(app, active, { navigator }));
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   // The width laid out for the tab; until the first layout pass, the window's.
@@ -880,6 +941,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 28,
   },
+  fullscreenButton: { position: 'absolute', right: 8, bottom: 6, padding: 4 },
   controlBtn: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
   headerTitle: { color: AppTheme.colors.text, fontSize: 17, fontWeight: '700', flexShrink: 1 },
