@@ -414,6 +414,7 @@ function _Segments<T extends string>({
             style={[styles.segment, on && styles.segmentOn]}
             accessibilityRole="button"
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             testID={`${testID}-${p.value}`}
           >
             <Text style={[styles.segmentText, on && styles.segmentTextOn]}>
