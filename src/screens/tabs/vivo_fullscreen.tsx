@@ -102,6 +102,8 @@ export class _LiveFullscreenScreenState extends ScreenState {
       () => this.setState(() => (this._controlsVisible = false)),
       () => this.mounted,
     );
+    // The first frame already shows what the player is doing.
+    this._playerState = props.player.lastEvent.state;
   }
 
   get _channel(): Channel | null {
@@ -112,14 +114,16 @@ export class _LiveFullscreenScreenState extends ScreenState {
     this._lifecycle.start();
     void enterFullscreenMode(this._facilities).catch(() => {});
     const player = this.props.player;
-    this._playerState = player.lastEvent.state;
+    this.setState(() => {
+      this._playerState = player.lastEvent.state;
+      const channel = this._channel;
+      if (channel) this._panelCategoryId = channel.categoryId;
+    });
     this._eventSub = player.events.listen((event) => {
       if (!this.mounted) return;
       this.setState(() => (this._playerState = event.state));
     });
     this.props.channelNotifier.addListener(this._onChannelChanged);
-    const channel = this._channel;
-    if (channel) this._panelCategoryId = channel.categoryId;
     this._scheduleHide();
   }
 
