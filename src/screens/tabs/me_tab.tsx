@@ -289,7 +289,7 @@ export function _infoRow(label: string, value: string) {
   );
 }
 
-const GRADIENT_STEPS = Array.from({ length: 12 }, (_, i) => 0.6 * (1 - i / 12));
+const GRADIENT_STEPS = Array.from({ length: 48 }, (_, i) => 0.6 * (1 - i / 48));
 
 function _buildHeader(
   username: string,
