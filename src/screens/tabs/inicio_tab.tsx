@@ -1,6 +1,860 @@
-// The home tab of the shell.
-import { TabPage } from './tab_page';
+// The home tab of the shell: a carousel of the newest titles, rows of movies or series, a category
+// drawer and a name filter that swap the rows for a poster grid.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function InicioTab() {
-  return <TabPage label="INICIO" />;
+import { ContentCard, PosterPicture, pictureOf, type ContentItem } from '../../components/content_card';
+import { showDrawer } from '../../components/drawer';
+import { AppLogo } from '../../components/logo';
+import { Route, type Navigator } from '../../components/navigation';
+import { ScreenState, useScreenState } from '../../components/screen_state';
+import { SectionHeader } from '../../components/section_header';
+import { useScreenTools } from '../../components/toolkit';
+import type { Category } from '../../models/category';
+import type { Movie } from '../../models/movie';
+import type { Series } from '../../models/series';
+import { useAppProvider } from '../../providers/app_context';
+import type { AppProvider } from '../../providers/app_provider';
+import { AppTheme } from '../../utils/app_theme';
+import { posterGrid, POSTER_ASPECT } from '../../utils/grid';
+import { ContentListScreen } from '../content_list_screen';
+import { openDetailScreen } from '../detail_screen';
+import { openSearchScreen } from '../search_screen';
+
+export const HERO_INTERVAL_MS = 4000;
+const HERO_COUNT = 5;
+
+type AppView = Pick<
+  AppProvider,
+  | 'api'
+  | 'contentLoaded'
+  | 'movies'
+  | 'series'
+  | 'vodCategories'
+  | 'seriesCategories'
+  | 'parentalEnabled'
+  | 'adultCategoryIds'
+  | 'isAdultCategoryId'
+  | 'loadContentCategories'
+>;
+
+export interface InicioDeps {
+  openDetail: (navigator: Navigator, item: Movie | Series, usePlayerScreen: boolean) => void;
+  openSearch: (navigator: Navigator) => void;
 }
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Filled when i is below the rating rounded half away from zero. */
+export function starFilled(i: number, rating: number): boolean {
+  const rounded = Math.sign(rating) * Math.round(Math.abs(rating));
+  return i < rounded;
+}
+
+export class _InicioTabState extends ScreenState {
+  readonly _tabs = ['PELÍCULAS', 'SERIES'] as const;
+  _tabIndex = 0;
+  _movies: Movie[] = [];
+  _series: Series[] = [];
+  _loading = true;
+  _error: string | null = null;
+  /** The drawer field's text as typed. */
+  _searchText = '';
+  _query = '';
+  _selectedCategoryId: string | null = null;
+  _cacheKey = '';
+  _cachedMovies: Movie[] = [];
+  _cachedSeries: Series[] = [];
+  _cachedMovieCategories: Category[] = [];
+  _cachedSeriesCategories: Category[] = [];
+  _heroIndex = 0;
+  _heroTimer: ReturnType<typeof setInterval> | null = null;
+  /** Whether the carousel view is on screen, and how to move it to a page. */
+  _heroScroll: ((page: number, animated: boolean) => void) | null = null;
+  /** Views outside the tab (the drawer) that follow its state. */
+  readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly app: AppView,
+    readonly navigator: Navigator,
+    readonly deps: InicioDeps = { openDetail: openDetailScreen, openSearch: openSearchScreen },
+  ) {
+    super();
+  }
+
+  initState(): void {
+    void this._load();
+  }
+
+  dispose(): void {
+    this._cancelHeroTimer();
+    this._heroScroll = null;
+    this._listeners.clear();
+    super.dispose();
+  }
+
+  setState(fn?: () => void): void {
+    super.setState(fn);
+    for (const l of [...this._listeners]) l();
+  }
+
+  get _hasFilter(): boolean {
+    return this._query !== '' || this._selectedCategoryId !== null;
+  }
+
+  get _kind(): string {
+    return this._tabIndex === 0 ? 'Películas' : 'Series';
+  }
+
+  _cancelHeroTimer(): void {
+    if (this._heroTimer !== null) clearInterval(this._heroTimer);
+    this._heroTimer = null;
+  }
+
+  async _load(): Promise<void> {
+    this._cancelHeroTimer();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._cacheKey = '';
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const app = this.app;
+      const api = app.api;
+      if (!api) throw new Error('Sin sesión');
+      let movies: Movie[];
+      let series: Series[];
+      if (app.contentLoaded && (app.movies.length > 0 || app.series.length > 0)) {
+        movies = app.movies;
+        series = app.series;
+      } else {
+        await app.loadContentCategories();
+        [movies, series] = await Promise.all([api.getVodStreams(), api.getSeries()]);
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._movies = movies;
+        this._series = series;
+        this._loading = false;
+      });
+      this._startHeroTimer();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = false;
+        this._error = messageOf(e);
+      });
+    }
+  }
+
+  _refreshDisplayCache(): void {
+    const app = this.app;
+    const key = [
+      app.parentalEnabled,
+      this._selectedCategoryId ?? '\u0000',
+      this._query,
+      this._movies.length,
+      this._series.length,
+      app.vodCategories.length,
+      app.seriesCategories.length,
+    ].join('\u0001');
+    if (key === this._cacheKey) return;
+    this._cacheKey = key;
+    const q = this._query.toLowerCase();
+    const visible = (c: string, n: string) =>
+      !app.isAdultCategoryId(c) &&
+      (this._selectedCategoryId === null || c === this._selectedCategoryId) &&
+      (q === '' || n.toLowerCase().includes(q));
+    this._cachedMovies = this._movies.filter((m) => visible(m.categoryId, m.name));
+    this._cachedSeries = this._series.filter((s) => visible(s.categoryId, s.name));
+    const ids = (list: readonly { categoryId: string }[]) => {
+      const set = new Set<string>();
+      for (const x of list) {
+        if (app.parentalEnabled && app.adultCategoryIds.has(x.categoryId)) continue;
+        set.add(x.categoryId);
+      }
+      return set;
+    };
+    const movieIds = ids(this._movies);
+    const seriesIds = ids(this._series);
+    this._cachedMovieCategories = app.vodCategories.filter((c) => movieIds.has(c.categoryId));
+    this._cachedSeriesCategories = app.seriesCategories.filter((c) => seriesIds.has(c.categoryId));
+  }
+
+  get _displayMovies(): Movie[] {
+    this._refreshDisplayCache();
+    return this._cachedMovies;
+  }
+  get _displaySeries(): Series[] {
+    this._refreshDisplayCache();
+    return this._cachedSeries;
+  }
+  get _movieCategoriesWithContent(): Category[] {
+    this._refreshDisplayCache();
+    return this._cachedMovieCategories;
+  }
+  get _seriesCategoriesWithContent(): Category[] {
+    this._refreshDisplayCache();
+    return this._cachedSeriesCategories;
+  }
+  get _currentCategories(): Category[] {
+    return this._tabIndex === 0 ? this._movieCategoriesWithContent : this._seriesCategoriesWithContent;
+  }
+
+  _getHeroList(): ContentItem[] {
+    const list: ContentItem[] = this._tabIndex === 0 ? this._displayMovies : this._displaySeries;
+    return list.slice(0, HERO_COUNT);
+  }
+
+  _startHeroTimer(): void {
+    this._cancelHeroTimer();
+    this._heroTimer = setInterval(() => this._heroTick(), HERO_INTERVAL_MS);
+  }
+
+  _heroTick(): void {
+    if (!this.mounted || this._query !== '' || this._selectedCategoryId !== null || !this._heroScroll) return;
+    const n = this._getHeroList().length;
+    if (n <= 1) return;
+    this.setState(() => {
+      this._heroIndex = (this._heroIndex + 1) % n;
+    });
+    this._heroScroll?.(this._heroIndex, true);
+  }
+
+  _attachHero(scroll: ((page: number, animated: boolean) => void) | null): void {
+    this._heroScroll = scroll;
+  }
+
+  _onHeroPage(page: number): void {
+    if (page === this._heroIndex) return;
+    this.setState(() => {
+      this._heroIndex = page;
+    });
+  }
+
+  _selectTab(i: number): void {
+    this.setState(() => {
+      this._tabIndex = i;
+      this._heroIndex = 0;
+      this._selectedCategoryId = null;
+    });
+    this._heroScroll?.(0, false);
+    this._startHeroTimer();
+  }
+
+  _onSearchChanged(text: string): void {
+    this.setState(() => {
+      this._searchText = text;
+      this._query = text.trim();
+    });
+  }
+
+  _clearQuery(): void {
+    this._onSearchChanged('');
+  }
+
+  _selectCategory(id: string | null): void {
+    this.setState(() => {
+      this._selectedCategoryId = id;
+    });
+  }
+
+  _clearAll(): void {
+    this.setState(() => {
+      this._searchText = '';
+      this._query = '';
+      this._selectedCategoryId = null;
+    });
+  }
+
+  _open(item: ContentItem): void {
+    if (!this.mounted) return;
+    this.deps.openDetail(this.navigator, item, false);
+  }
+
+  _openList(title: string, items: readonly ContentItem[]): void {
+    void this.navigator.pushRoute(
+      new Route(<ContentListScreen title={title} items={items} onOpenItem={(item) => this._open(item)} />, {
+        name: 'content-list',
+      }),
+    );
+  }
+
+  _openSearch(): void {
+    this.deps.openSearch(this.navigator);
+  }
+
+  _openDrawer(): void {
+    void showDrawer<void>(this.navigator, 'right', (close) => <InicioCategoryDrawer s={this} close={() => close()} />);
+  }
+}
+
+// ---- drawer ----
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export function _CategoryTile({
+  label,
+  leadingIcon,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  leadingIcon: IconName;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  const colour = selected ? AppTheme.colors.primary : AppTheme.colors.textDim;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onSelect}
+      style={[styles.tile, selected && styles.tileSelected]}
+    >
+      <MaterialIcons name={leadingIcon} size={20} color={colour} />
+      <Text numberOfLines={2} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
+        {label}
+      </Text>
+      {selected ? <MaterialIcons name="check" size={18} color={AppTheme.colors.primary} /> : null}
+    </Pressable>
+  );
+}
+
+/** The drawer's content; follows the tab's state while it is open. */
+export function InicioCategoryDrawer({ s, close }: { s: _InicioTabState; close: () => void }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const l = () => setTick((t) => t + 1);
+    s._listeners.add(l);
+    return () => {
+      s._listeners.delete(l);
+    };
+  }, [s]);
+  return _buildCategoryDrawer(s, close);
+}
+
+export function _buildCategoryDrawer(s: _InicioTabState, close: () => void): ReactElement {
+  const kind = s._kind;
+  const categories = s._currentCategories;
+  return (
+    <View style={styles.drawer} testID="inicio-drawer">
+      <View style={styles.drawerTitle}>
+        <MaterialIcons name="category" size={22} color={AppTheme.colors.primary} />
+        <Text style={styles.drawerTitleText}>{`Categorías de ${kind}`}</Text>
+      </View>
+      <View style={styles.searchField}>
+        <MaterialIcons name="search" size={20} color={AppTheme.colors.textDim} />
+        <TextInput
+          value={s._searchText}
+          onChangeText={(t) => s._onSearchChanged(t)}
+          placeholder={`Buscar ${kind}...`}
+          placeholderTextColor={AppTheme.colors.textDim}
+          accessibilityLabel={`Buscar ${kind}...`}
+          autoCorrect={false}
+          autoCapitalize="none"
+          numberOfLines={1}
+          style={styles.field}
+        />
+        {s._searchText !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Borrar" onPress={() => s._clearQuery()} hitSlop={6}>
+            <MaterialIcons name="close" size={20} color={AppTheme.colors.textDim} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.divider} />
+      {categories.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.centreText}>Cargando...</Text>
+        </View>
+      ) : (
+        <ScrollView style={styles.fill}>
+          <_CategoryTile
+            label={`Todas las ${kind}`}
+            leadingIcon="grid-view"
+            selected={s._selectedCategoryId === null}
+            onSelect={() => {
+              s._selectCategory(null);
+              close();
+            }}
+          />
+          <View style={styles.thinDivider} />
+          {categories.map((c) => (
+            <_CategoryTile
+              key={c.categoryId}
+              label={c.categoryName}
+              leadingIcon="folder"
+              selected={s._selectedCategoryId === c.categoryId}
+              onSelect={() => {
+                s._selectCategory(c.categoryId);
+                close();
+              }}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+// ---- filter bar and grid ----
+
+export function _FilterChip({ label, onRemove }: { label: string; onRemove: () => void }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText} numberOfLines={1}>
+        {label}
+      </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Quitar ${label}`} onPress={onRemove} hitSlop={6}>
+        <MaterialIcons name="close" size={14} color={AppTheme.colors.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function _buildActiveFilterBar(s: _InicioTabState): ReactElement {
+  const category =
+    s._selectedCategoryId === null ? undefined : s._currentCategories.find((c) => c.categoryId === s._selectedCategoryId);
+  return (
+    <View style={styles.filterBar} testID="inicio-filter-bar">
+      <MaterialIcons name="filter-list" size={20} color={AppTheme.colors.primary} />
+      {s._query !== '' ? <_FilterChip label={`"${s._query}"`} onRemove={() => s._clearQuery()} /> : null}
+      {category && category.categoryName !== '' ? (
+        <_FilterChip label={category.categoryName} onRemove={() => s._selectCategory(null)} />
+      ) : null}
+      <View style={styles.fill} />
+      <Pressable accessibilityRole="button" onPress={() => s._clearAll()} hitSlop={6}>
+        <Text style={styles.clear}>Limpiar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function FilteredGrid({ s }: { s: _InicioTabState }) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState<number | null>(null);
+  const isMovie = s._tabIndex === 0;
+  const list: ContentItem[] = isMovie ? s._displayMovies : s._displaySeries;
+  if (list.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="search-off" size={56} color={AppTheme.colors.textDim} />
+        <Text style={styles.centreText}>Sin resultados</Text>
+      </View>
+    );
+  }
+  const grid = posterGrid((width ?? window.width) - 24, POSTER_ASPECT);
+  return (
+    <FlatList
+      key={`cols-${grid.columns}`}
+      testID="inicio-grid"
+      data={list}
+      numColumns={grid.columns}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      keyExtractor={(item, i) => `${i}`}
+      contentContainerStyle={styles.gridContent}
+      columnWrapperStyle={grid.columns > 1 ? { gap: grid.spacing } : undefined}
+      ItemSeparatorComponent={() => <View style={{ height: grid.spacing }} />}
+      renderItem={({ item }) => (
+        <View style={{ width: grid.cellWidth, height: grid.cellHeight }}>
+          <ContentCard item={item} isMovie={isMovie} onTap={() => s._open(item)} />
+        </View>
+      )}
+    />
+  );
+}
+
+export function _buildFilteredGrid(s: _InicioTabState): ReactElement {
+  return <FilteredGrid s={s} />;
+}
+
+// ---- home content ----
+
+function Stars({ rating }: { rating: number }) {
+  return (
+    <View style={styles.stars}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <MaterialIcons
+          key={i}
+          name={starFilled(i, rating) ? 'star' : 'star-border'}
+          size={14}
+          color={AppTheme.colors.primary}
+          testID={starFilled(i, rating) ? 'star-filled' : 'star-empty'}
+        />
+      ))}
+    </View>
+  );
+}
+
+function HeroCarousel({ s, items }: { s: _InicioTabState; items: ContentItem[] }) {
+  const [width, setWidth] = useState(0);
+  const isMovie = s._tabIndex === 0;
+  return (
+    <View
+      style={styles.hero}
+      testID="inicio-carousel"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <FlatList
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={items}
+        keyExtractor={(_, i) => `${i}`}
+        ref={(list) => {
+          s._attachHero(list ? (page, animated) => list.scrollToOffset({ offset: page * width, animated }) : null);
+        }}
+        onMomentumScrollEnd={(e) => {
+          if (width > 0) s._onHeroPage(Math.round(e.nativeEvent.contentOffset.x / width));
+        }}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={item.name}
+            onPress={() => s._open(item)}
+            style={[styles.heroPage, { width: width || 1 }]}
+          >
+            <PosterPicture uri={pictureOf(item)} loadingIcon={false} />
+            <View style={styles.shade} />
+            <View style={styles.heroText}>
+              <Text style={styles.heroName} numberOfLines={2}>
+                {item.name}
+              </Text>
+              <View style={styles.row}>
+                <Text style={styles.year}>{item.year}</Text>
+                {item.rating > 0 ? <Stars rating={item.rating} /> : null}
+              </View>
+            </View>
+            <View style={styles.play}>
+              <MaterialIcons name="play-arrow" size={24} color="#FFFFFF" />
+            </View>
+          </Pressable>
+        )}
+        extraData={`${width}-${isMovie}`}
+      />
+      <View style={styles.dots} pointerEvents="none">
+        {items.map((_, i) => (
+          <View key={i} style={i === s._heroIndex ? styles.dotActive : styles.dot} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function _buildHeroCarousel(s: _InicioTabState, items: ContentItem[]): ReactElement {
+  return <HeroCarousel s={s} items={items} />;
+}
+
+export function _buildSection(
+  s: _InicioTabState,
+  all: readonly ContentItem[],
+  icon: string,
+  isMovie: boolean,
+  items: readonly ContentItem[],
+  title: string,
+): ReactElement | null {
+  if (items.length === 0) return null;
+  return (
+    <View key={title} style={styles.section}>
+      <SectionHeader icon={icon} title={title} onSeeAll={() => s._openList(title, all)} />
+      <FlatList
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        data={items as ContentItem[]}
+        keyExtractor={(_, i) => `${i}`}
+        contentContainerStyle={styles.sectionRow}
+        renderItem={({ item }) => (
+          <View style={styles.sectionCell}>
+            <ContentCard item={item} isMovie={isMovie} width={100} onTap={() => s._open(item)} />
+          </View>
+        )}
+      />
+    </View>
+  );
+}
+
+export function _buildFeaturedSeries(s: _InicioTabState): ReactElement | null {
+  const first = s._displaySeries[0];
+  if (!first) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={first.name}
+      onPress={() => s._open(first)}
+      style={styles.featured}
+      testID="inicio-featured"
+    >
+      <PosterPicture uri={first.cover} loadingIcon={false} />
+      <View style={styles.shade} />
+      <View style={styles.heroText}>
+        <Text style={styles.featuredName} numberOfLines={1}>
+          {first.name}
+        </Text>
+        <View style={styles.row}>
+          <Text style={styles.year}>{first.year}</Text>
+          {first.rating > 0 ? (
+            <>
+              <Stars rating={first.rating} />
+              <Text style={styles.year}>{first.rating.toFixed(1)}</Text>
+            </>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.play}>
+        <MaterialIcons name="play-arrow" size={24} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+export function _buildContent(s: _InicioTabState): ReactElement {
+  if (s._hasFilter) return _buildFilteredGrid(s);
+  const hero = s._getHeroList();
+  let parts: (ReactElement | null)[];
+  if (s._tabIndex === 0) {
+    const m = s._displayMovies;
+    parts = [
+      _buildSection(s, m, '🔥', true, m.slice(0, 10), 'HOY RECOMIENDA'),
+      _buildSection(s, m, '🎬', true, m.slice(10, 20), 'ÚLTIMAS PELÍCULAS'),
+    ];
+  } else {
+    const v = s._displaySeries;
+    parts = [
+      <View key="featured">{_buildFeaturedSeries(s)}</View>,
+      _buildSection(s, v, '📺', false, v.slice(0, 10), 'ÚLTIMAS SERIES'),
+      _buildSection(s, v, '📺', false, v.slice(10, 20), 'MÁS SERIES'),
+    ];
+  }
+  return (
+    <ScrollView
+      testID="inicio-content"
+      style={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void s._load()}
+          tintColor={AppTheme.colors.primary}
+          colors={[AppTheme.colors.primary]}
+        />
+      }
+    >
+      {hero.length > 0 ? _buildHeroCarousel(s, hero) : null}
+      {parts}
+    </ScrollView>
+  );
+}
+
+export function _buildError(s: _InicioTabState): ReactElement {
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name="error-outline" size={56} color={AppTheme.colors.error} />
+      <Text style={styles.centreText}>Error cargando contenido</Text>
+      <Pressable accessibilityRole="button" onPress={() => void s._load()} style={styles.retry}>
+        <Text style={styles.retryText}>Reintentar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function _buildTopBar(s: _InicioTabState): ReactElement {
+  return (
+    <View style={styles.topBar}>
+      <AppLogo size={36} />
+      <Pressable accessibilityRole="search" accessibilityLabel="Buscar..." onPress={() => s._openSearch()} style={styles.searchBox}>
+        <MaterialIcons name="search" size={20} color={AppTheme.colors.textDim} />
+        <Text style={styles.searchHint}>Buscar...</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Filtros" onPress={() => s._openDrawer()} style={styles.action}>
+        <MaterialIcons name="tune" size={24} color={AppTheme.colors.text} />
+        {s._hasFilter ? <View style={styles.filterDot} testID="inicio-filter-dot" /> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+export function _buildTabBar(s: _InicioTabState): ReactElement {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      {s._tabs.map((label, i) => {
+        const selected = i === s._tabIndex;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => s._selectTab(i)}
+            style={styles.tabEntry}
+          >
+            <Text style={selected ? styles.tabSelected : styles.tabLabel}>{label}</Text>
+            {selected ? <View style={styles.underline} /> : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function InicioTab({ deps }: { deps?: InicioDeps } = {}) {
+  const app = useAppProvider();
+  const tools = useScreenTools();
+  const s = useScreenState(() => new _InicioTabState(app, tools.navigator, deps));
+  const insets = useSafeAreaInsets();
+  let body: ReactElement;
+  if (s._loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="inicio-progress" color={AppTheme.colors.primary} size="large" />
+      </View>
+    );
+  } else if (s._error === null) {
+    body = _buildContent(s);
+  } else {
+    body = _buildError(s);
+  }
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]} testID="inicio-tab">
+      {_buildTopBar(s)}
+      {_buildTabBar(s)}
+      {s._hasFilter ? _buildActiveFilterBar(s) : null}
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppTheme.colors.background },
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, minHeight: 56 },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 40,
+    paddingHorizontal: 12,
+    borderRadius: AppTheme.radius.large,
+    backgroundColor: AppTheme.colors.surface,
+  },
+  searchHint: { color: AppTheme.colors.textDim, fontSize: 15 },
+  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  filterDot: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: AppTheme.colors.primary,
+  },
+  tabBar: { flexDirection: 'row', paddingHorizontal: 12 },
+  tabEntry: { paddingHorizontal: 12, paddingVertical: 10, alignItems: 'center' },
+  tabLabel: { color: AppTheme.colors.textDim, fontSize: 15, fontWeight: '400' },
+  tabSelected: { color: AppTheme.colors.text, fontSize: 15, fontWeight: '700' },
+  underline: { marginTop: 4, width: 24, height: 3, borderRadius: 2, backgroundColor: AppTheme.colors.primary },
+  filterBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppTheme.colors.textDim,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: 180,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: AppTheme.colors.primary,
+    backgroundColor: 'rgba(229,9,20,0.12)',
+  },
+  chipText: { color: AppTheme.colors.primary, fontSize: 13, flexShrink: 1 },
+  clear: { color: AppTheme.colors.primary, fontWeight: '600', fontSize: 14 },
+  drawer: { flex: 1, width: 300, maxWidth: '100%' as unknown as number },
+  drawerTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 16 },
+  drawerTitleText: { color: AppTheme.colors.text, fontWeight: '700', fontSize: 17 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingHorizontal: 10,
+    borderRadius: AppTheme.radius.small,
+    backgroundColor: AppTheme.colors.background,
+  },
+  field: { flex: 1, minWidth: 0, fontSize: 15, color: AppTheme.colors.text, paddingVertical: 8, borderWidth: 0, outlineStyle: 'none' } as object,
+  divider: { height: 1, backgroundColor: AppTheme.colors.textDim, opacity: 0.3 },
+  thinDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.textDim, opacity: 0.3 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  tileSelected: { backgroundColor: 'rgba(229,9,20,0.10)' },
+  tileLabel: { flex: 1, color: AppTheme.colors.text, fontSize: 14, fontWeight: '400' },
+  tileLabelSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centreText: { color: AppTheme.colors.textDim, fontSize: 15, textAlign: 'center' },
+  retry: {
+    marginTop: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: AppTheme.radius.small,
+    backgroundColor: AppTheme.colors.primary,
+  },
+  retryText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
+  gridContent: { padding: 12 },
+  hero: { height: 220, marginBottom: 8 },
+  heroPage: { height: 220, overflow: 'hidden', backgroundColor: AppTheme.colors.surface },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
+  heroText: { position: 'absolute', left: 16, right: 72, bottom: 24, gap: 4 },
+  heroName: { color: '#FFFFFF', fontWeight: '700', fontSize: 20 },
+  featuredName: { color: '#FFFFFF', fontWeight: '700', fontSize: 18 },
+  year: { color: '#DDDDDD', fontSize: 13 },
+  stars: { flexDirection: 'row' },
+  play: {
+    position: 'absolute',
+    right: 16,
+    bottom: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppTheme.colors.primary,
+  },
+  dots: { position: 'absolute', bottom: 8, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center', gap: 4 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.5)' },
+  dotActive: { width: 18, height: 6, borderRadius: 3, backgroundColor: AppTheme.colors.primary },
+  featured: {
+    height: 180,
+    marginHorizontal: 12,
+    marginVertical: 8,
+    borderRadius: AppTheme.radius.large,
+    overflow: 'hidden',
+    backgroundColor: AppTheme.colors.surface,
+  },
+  section: { marginBottom: 8 },
+  sectionRow: { paddingHorizontal: 12, gap: 8 },
+  sectionCell: { height: 180 },
+});
