@@ -1,107 +1,79 @@
 // The settings tab in Chromium against the demo provider: after logging in, AJUSTES shows the
 // account's validity and devices, a chosen engine survives a reload, and logging out (after the
 // question) leaves the login screen as the only page.
-import type { Page } from "playwright-core";
+import type { Page } from 'playwright-core';
 
-import {
-  DEMO_ACCOUNT,
-  DESKTOP,
-  openApp,
-  pageErrors,
-  PHONE,
-  screenshot,
-  type Viewport,
-} from "./support/app";
+import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
 
 async function loginToAjustes(page: Page): Promise<void> {
-  await page.getByPlaceholder("Cuenta").fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder("Contraseña").fill(DEMO_ACCOUNT.password);
-  await page.getByTestId("login-button").click();
-  await page
-    .getByTestId("home-screen")
-    .waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
   await openAjustes(page);
 }
 
 async function openAjustes(page: Page): Promise<void> {
-  await page
-    .locator('[role="tab"][aria-label="AJUSTES"]:visible')
-    .first()
-    .click();
-  await page
-    .locator('[data-testid="me-tab"]:visible')
-    .waitFor({ timeout: 15_000 });
+  await page.locator('[role="tab"][aria-label="AJUSTES"]:visible').first().click();
+  await page.locator('[data-testid="me-tab"]:visible').waitFor({ timeout: 15_000 });
 }
 
 const tab = (page: Page) => page.locator('[data-testid="me-tab"]:visible');
 
 async function isSelected(page: Page, testId: string): Promise<boolean> {
-  return (
-    (await tab(page).getByTestId(testId).getAttribute("aria-selected")) ===
-    "true"
-  );
+  return (await tab(page).getByTestId(testId).getAttribute('aria-selected')) === 'true';
 }
 
 describe.each([
-  ["phone", PHONE],
-  ["desktop", DESKTOP],
-] as [string, Viewport][])("AJUSTES on the %s", (_name, viewport) => {
-  it("shows the account, keeps the engine choice across a reload and logs out to the login screen", async () => {
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as [string, Viewport][])('AJUSTES on the %s', (_name, viewport) => {
+  it('shows the account, keeps the engine choice across a reload and logs out to the login screen', async () => {
     const page = await openApp(viewport);
     await loginToAjustes(page);
 
     // The demo account is valid for a year from today and allows two devices.
-    const card = tab(page).getByTestId("account-card");
-    await expect(
-      card.getByText("demo", { exact: true }).isVisible(),
-    ).resolves.toBe(true);
-    await expect(
-      card.getByText(/^Validez: \d{4}-\d{2}-\d{2}$/).isVisible(),
-    ).resolves.toBe(true);
-    await expect(
-      card.getByText("Dispositivos: 2", { exact: true }).isVisible(),
-    ).resolves.toBe(true);
-    const validity = (await card.getByText(/^Validez:/).textContent())!.replace(
-      "Validez: ",
-      "",
-    );
-    expect(Number(validity.slice(0, 4))).toBeGreaterThanOrEqual(
-      new Date().getFullYear(),
-    );
+    const card = tab(page).getByTestId('account-card');
+    await expect(card.getByText('demo', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(card.getByText(/^Validez: \d{4}-\d{2}-\d{2}$/).isVisible()).resolves.toBe(true);
+    await expect(card.getByText('Dispositivos: 2', { exact: true }).isVisible()).resolves.toBe(true);
+    const validity = (await card.getByText(/^Validez:/).textContent())!.replace('Validez: ', '');
+    expect(Number(validity.slice(0, 4))).toBeGreaterThanOrEqual(new Date().getFullYear());
     // The cache size is counted (the browser counts none) once the spinner is gone.
-    await tab(page).getByTestId("cache-size").waitFor({ timeout: 10_000 });
-    await screenshot(page, "ajustes");
+    await tab(page).getByTestId('cache-size').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'ajustes');
+    await tab(page).getByTestId('logout-button').scrollIntoViewIfNeeded();
+    await expect(tab(page).getByText('Contenido adulto visible', { exact: true }).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'ajustes-bottom');
+    await tab(page).getByText('Información del usuario', { exact: true }).click();
+    const sheet = page.getByTestId('user-info-sheet');
+    await expect(sheet.getByTestId('info-Estado').textContent()).resolves.toBe('Active');
+    await expect(sheet.getByTestId('info-Vencimiento').textContent()).resolves.toBe(validity);
+    await screenshot(page, 'ajustes-user-info');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
 
-    expect(await isSelected(page, "engine-auto")).toBe(true);
-    await tab(page).getByTestId("engine-mpv").click();
+    expect(await isSelected(page, 'engine-auto')).toBe(true);
+    await tab(page).getByTestId('engine-mpv').click();
     await page.waitForFunction(
-      () =>
-        document
-          .querySelector('[data-testid="engine-mpv"]')
-          ?.getAttribute("aria-selected") === "true",
+      () => document.querySelector('[data-testid="engine-mpv"]')?.getAttribute('aria-selected') === 'true',
     );
-    await page.reload({ waitUntil: "load" });
-    await page
-      .getByTestId("home-screen")
-      .waitFor({ state: "visible", timeout: 30_000 });
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
     await openAjustes(page);
-    expect(await isSelected(page, "engine-mpv")).toBe(true);
-    expect(await isSelected(page, "engine-auto")).toBe(false);
+    expect(await isSelected(page, 'engine-mpv')).toBe(true);
+    expect(await isSelected(page, 'engine-auto')).toBe(false);
 
-    await tab(page).getByTestId("logout-button").click();
-    await page.getByText("¿Estás seguro de salir?", { exact: true }).waitFor();
-    await page.getByText("Cerrar Sesión", { exact: true }).click();
-    await page
-      .getByTestId("login-button")
-      .waitFor({ state: "visible", timeout: 15_000 });
-    expect(await page.getByTestId("home-screen").count()).toBe(0);
-    await screenshot(page, "ajustes-logged-out");
+    await tab(page).getByTestId('logout-button').click();
+    await page.getByText('¿Estás seguro de salir?', { exact: true }).waitFor();
+    await page.getByText('Cerrar Sesión', { exact: true }).click();
+    await page.getByTestId('login-button').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
+    await screenshot(page, 'ajustes-logged-out');
 
     // The account is gone from the store: a reload opens the login screen again.
-    await page.reload({ waitUntil: "load" });
-    await page
-      .getByTestId("login-button")
-      .waitFor({ state: "visible", timeout: 15_000 });
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('login-button').waitFor({ state: 'visible', timeout: 15_000 });
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 });

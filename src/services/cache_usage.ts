@@ -1,9 +1,9 @@
 // The cache the settings tab shows and empties: every file in the temporary directory plus the
 // image loader's caches. The catalog cache lives in the support directory and is left alone.
-import { Image } from "expo-image";
+import { Image } from 'expo-image';
 
-import type { FileStore } from "../platform/files";
-import { platform } from "../platform";
+import type { FileStore } from '../platform/files';
+import { platform } from '../platform';
 
 /** The image loader's caches. */
 export interface ImageCaches {
@@ -21,10 +21,7 @@ export const expoImageCaches: ImageCaches = {
  * Bytes of every file below the directory, added one after the other. A failing length query stops
  * the count at the sum reached so far; a walk that cannot start counts 0.
  */
-export async function calcDirSize(
-  files: Pick<FileStore, "listRecursive" | "length">,
-  dir: string,
-): Promise<number> {
+export async function calcDirSize(files: Pick<FileStore, 'listRecursive' | 'length'>, dir: string): Promise<number> {
   let entries: string[];
   try {
     entries = await files.listRecursive(dir);
@@ -43,15 +40,12 @@ export async function calcDirSize(
 }
 
 /** The entries directly inside the directory that hold the listed files. */
-export function directEntries(
-  dir: string,
-  filePaths: readonly string[],
-): string[] {
-  const base = dir.replace(/\/+$/, "") + "/";
+export function directEntries(dir: string, filePaths: readonly string[]): string[] {
+  const base = dir.replace(/\/+$/, '') + '/';
   const out = new Set<string>();
   for (const p of filePaths) {
     if (!p.startsWith(base)) continue;
-    const first = p.slice(base.length).split("/")[0];
+    const first = p.slice(base.length).split('/')[0];
     if (first) out.add(base + first);
   }
   return [...out];
@@ -59,10 +53,7 @@ export function directEntries(
 
 export class CacheUsage {
   constructor(
-    private readonly files: Pick<
-      FileStore,
-      "temporaryDir" | "listRecursive" | "length" | "deleteRecursive"
-    >,
+    private readonly files: Pick<FileStore, 'temporaryDir' | 'listRecursive' | 'length' | 'deleteRecursive'>,
     private readonly images: ImageCaches,
   ) {}
 

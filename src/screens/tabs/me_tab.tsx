@@ -1,56 +1,49 @@
 // The account and settings tab: the account, the update check, the list refresh, the playback
 // engine and decoders, the parental control, the cache and the logout.
-import { Ionicons } from "@expo/vector-icons";
-import type { ReactNode } from "react";
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showConfirmDialog, type IconName } from "../../components/dialog";
-import type { Navigator } from "../../components/navigation";
-import { showParentalPinDialog } from "../../components/parental_pin_dialog";
-import { ScreenState, useScreenState } from "../../components/screen_state";
-import { showBottomSheet } from "../../components/sheet";
-import type { Toaster } from "../../components/toast";
-import { useScreenTools } from "../../components/toolkit";
-import { checkForUpdateManual } from "../../components/update_prompt";
-import { useAppProvider } from "../../providers/app_context";
-import type { AppProvider } from "../../providers/app_provider";
-import { CacheUsage } from "../../services/cache_usage";
-import type { EnginePreference } from "../../services/engine_preference";
-import { AppTheme, withAlpha } from "../../utils/app_theme";
-import { LoginScreen } from "../login_screen";
+import { showConfirmDialog, type IconName } from '../../components/dialog';
+import type { Navigator } from '../../components/navigation';
+import { showParentalPinDialog } from '../../components/parental_pin_dialog';
+import { ScreenState, useScreenState } from '../../components/screen_state';
+import { showBottomSheet } from '../../components/sheet';
+import type { Toaster } from '../../components/toast';
+import { useScreenTools } from '../../components/toolkit';
+import { checkForUpdateManual } from '../../components/update_prompt';
+import { useAppProvider } from '../../providers/app_context';
+import type { AppProvider } from '../../providers/app_provider';
+import { CacheUsage } from '../../services/cache_usage';
+import type { EnginePreference } from '../../services/engine_preference';
+import { AppTheme, withAlpha } from '../../utils/app_theme';
+import { LoginScreen } from '../login_screen';
 
 export const MESSAGE_MS = 4000;
 
 /** What the tab uses of the application state. */
 export type MeApp = Pick<
   AppProvider,
-  | "username"
-  | "userInfo"
-  | "enginePreference"
-  | "hwdecLive"
-  | "hwdecVod"
-  | "hwdecSeries"
-  | "parentalEnabled"
-  | "refreshAllContent"
-  | "logout"
-  | "setEnginePreference"
-  | "setHwdecLive"
-  | "setHwdecVod"
-  | "setHwdecSeries"
+  | 'username'
+  | 'userInfo'
+  | 'enginePreference'
+  | 'hwdecLive'
+  | 'hwdecVod'
+  | 'hwdecSeries'
+  | 'parentalEnabled'
+  | 'refreshAllContent'
+  | 'logout'
+  | 'setEnginePreference'
+  | 'setHwdecLive'
+  | 'setHwdecVod'
+  | 'setHwdecSeries'
 >;
 
 export interface MeTools {
   navigator: Navigator;
   toaster: Toaster;
-  cache: Pick<CacheUsage, "size" | "clear">;
+  cache: Pick<CacheUsage, 'size' | 'clear'>;
   /** The manual update check (the update dialogs by default). */
   checkForUpdate?: typeof checkForUpdateManual;
 }
@@ -62,8 +55,8 @@ export function _formatDate(text: string): string {
   const date = new Date(seconds * 1000);
   if (!Number.isFinite(seconds) || Number.isNaN(date.getTime())) return text;
   const year = date.getFullYear();
-  const month = String(date.getMonth() + 1).padStart(2, "0");
-  const day = String(date.getDate()).padStart(2, "0");
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
   return `${year}-${month}-${day}`;
 }
 
@@ -76,23 +69,19 @@ export function _formatSize(bytes: number): string {
 
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
-  return typeof value === "string"
-    ? value
-    : typeof value === "object"
-      ? JSON.stringify(value)
-      : String(value);
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 /** The values the header and the user sheet show. */
-export function _accountValues(app: Pick<MeApp, "username" | "userInfo">) {
+export function _accountValues(app: Pick<MeApp, 'username' | 'userInfo'>) {
   const info = app.userInfo ?? {};
   const exp = textOf(info.exp_date);
   return {
     username: app.username,
-    status: textOf(info.status) ?? "--",
-    validity: exp === null ? "--" : _formatDate(exp),
-    devices: textOf(info.max_connections) ?? "--",
-    active: textOf(info.active_cons) ?? "--",
+    status: textOf(info.status) ?? '--',
+    validity: exp === null ? '--' : _formatDate(exp),
+    devices: textOf(info.max_connections) ?? '--',
+    active: textOf(info.active_cons) ?? '--',
   };
 }
 
@@ -146,7 +135,7 @@ export class _MeTabState extends ScreenState {
       this.cacheSize = 0;
       this.cacheBusy = false;
     });
-    this.tools.toaster.show("Caché limpiada correctamente", {
+    this.tools.toaster.show('Caché limpiada correctamente', {
       durationMs: MESSAGE_MS,
     });
   }
@@ -163,12 +152,9 @@ export class _MeTabState extends ScreenState {
       ok = false;
     }
     if (!this.mounted) return;
-    this.tools.toaster.show(
-      ok ? "Listas actualizadas" : "No se pudieron actualizar las listas",
-      {
-        durationMs: MESSAGE_MS,
-      },
-    );
+    this.tools.toaster.show(ok ? 'Listas actualizadas' : 'No se pudieron actualizar las listas', {
+      durationMs: MESSAGE_MS,
+    });
     this.setState(() => {
       this.refreshing = false;
     });
@@ -187,7 +173,7 @@ export class _MeTabState extends ScreenState {
       });
     } catch {
       if (this.mounted) {
-        this.tools.toaster.show("No se pudo verificar la actualización", {
+        this.tools.toaster.show('No se pudo verificar la actualización', {
           durationMs: MESSAGE_MS,
         });
       }
@@ -196,11 +182,11 @@ export class _MeTabState extends ScreenState {
 
   async _confirmLogout(): Promise<void> {
     const yes = await showConfirmDialog(this.tools.navigator, {
-      icon: "power",
+      icon: 'power',
       iconColor: AppTheme.colors.primary,
-      title: "¿Estás seguro de salir?",
-      cancelLabel: "Cancelar",
-      confirmLabel: "Cerrar Sesión",
+      title: '¿Estás seguro de salir?',
+      cancelLabel: 'Cancelar',
+      confirmLabel: 'Cerrar Sesión',
       confirmColor: AppTheme.colors.primary,
     });
     if (!yes || !this.mounted) return;
@@ -209,13 +195,13 @@ export class _MeTabState extends ScreenState {
     } catch {
       // The account is still stored: staying logged in is what the next start would show anyway.
       if (this.mounted)
-        this.tools.toaster.show("No se pudo cerrar la sesión", {
+        this.tools.toaster.show('No se pudo cerrar la sesión', {
           durationMs: MESSAGE_MS,
         });
       return;
     }
     if (!this.mounted) return;
-    void this.tools.navigator.replaceAll(<LoginScreen />, { name: "login" });
+    void this.tools.navigator.replaceAll(<LoginScreen />, { name: 'login' });
   }
 
   _setEngine(preference: EnginePreference): void {
@@ -224,23 +210,15 @@ export class _MeTabState extends ScreenState {
     this.app.setEnginePreference(preference).catch(() => this.setState());
   }
 
-  _setDecoder(kind: "live" | "vod" | "series", value: boolean): void {
+  _setDecoder(kind: 'live' | 'vod' | 'series', value: boolean): void {
     const set =
-      kind === "live"
-        ? this.app.setHwdecLive
-        : kind === "vod"
-          ? this.app.setHwdecVod
-          : this.app.setHwdecSeries;
+      kind === 'live' ? this.app.setHwdecLive : kind === 'vod' ? this.app.setHwdecVod : this.app.setHwdecSeries;
     set.call(this.app, value).catch(() => this.setState());
   }
 
   _showUserInfo(): void {
     const values = _accountValues(this.app);
-    void showBottomSheet<void>(
-      this.tools.navigator,
-      () => <_UserInfoSheet values={values} />,
-      { name: "user-info" },
-    );
+    void showBottomSheet<void>(this.tools.navigator, () => <_UserInfoSheet values={values} />, { name: 'user-info' });
   }
 
   _showParentalDialog(): void {
@@ -260,20 +238,16 @@ export interface _MenuItem {
   testID?: string;
 }
 
-function _UserInfoSheet({
-  values,
-}: {
-  values: ReturnType<typeof _accountValues>;
-}) {
+function _UserInfoSheet({ values }: { values: ReturnType<typeof _accountValues> }) {
   return (
     <View testID="user-info-sheet">
       <Text style={styles.sheetTitle}>Información del Usuario</Text>
       <View style={styles.sheetDivider} />
-      {_infoRow("Usuario", values.username)}
-      {_infoRow("Estado", values.status)}
-      {_infoRow("Vencimiento", values.validity)}
-      {_infoRow("Máx. conexiones", values.devices)}
-      {_infoRow("Conexiones activas", values.active)}
+      {_infoRow('Usuario', values.username)}
+      {_infoRow('Estado', values.status)}
+      {_infoRow('Vencimiento', values.validity)}
+      {_infoRow('Máx. conexiones', values.devices)}
+      {_infoRow('Conexiones activas', values.active)}
     </View>
   );
 }
@@ -291,12 +265,7 @@ export function _infoRow(label: string, value: string) {
 
 const GRADIENT_STEPS = Array.from({ length: 48 }, (_, i) => 0.6 * (1 - i / 48));
 
-function _buildHeader(
-  username: string,
-  validity: string,
-  devices: string,
-  topInset: number,
-) {
+function _buildHeader(username: string, validity: string, devices: string, topInset: number) {
   return (
     <View style={[styles.header, { paddingTop: topInset + 24 }]}>
       {/* The accent fades into the page in bands, from the top down. */}
@@ -339,28 +308,15 @@ function _buildSectionTitle(text: string) {
 function _buildMenuItem(item: _MenuItem, index: number) {
   const body = (
     <>
-      <View
-        style={[
-          styles.iconCircle,
-          { backgroundColor: withAlpha(item.color, 0.18) },
-        ]}
-      >
+      <View style={[styles.iconCircle, { backgroundColor: withAlpha(item.color, 0.18) }]}>
         <Ionicons name={item.icon} size={20} color={item.color} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>{item.title}</Text>
-        {item.subtitle ? (
-          <Text style={styles.rowSubtitle}>{item.subtitle}</Text>
-        ) : null}
+        {item.subtitle ? <Text style={styles.rowSubtitle}>{item.subtitle}</Text> : null}
       </View>
       {item.trailing ??
-        (item.onTap ? (
-          <Ionicons
-            name="chevron-forward"
-            size={20}
-            color={AppTheme.colors.textDim}
-          />
-        ) : null)}
+        (item.onTap ? <Ionicons name="chevron-forward" size={20} color={AppTheme.colors.textDim} /> : null)}
     </>
   );
   const rowStyle = [styles.row, index > 0 && styles.rowSeparated];
@@ -385,11 +341,7 @@ function _buildMenuItem(item: _MenuItem, index: number) {
 }
 
 function _buildMenuSection(items: _MenuItem[]) {
-  return (
-    <View style={styles.section}>
-      {items.map((item, i) => _buildMenuItem(item, i))}
-    </View>
-  );
+  return <View style={styles.section}>{items.map((item, i) => _buildMenuItem(item, i))}</View>;
 }
 
 function _Segments<T extends string>({
@@ -417,9 +369,7 @@ function _Segments<T extends string>({
             aria-selected={on}
             testID={`${testID}-${p.value}`}
           >
-            <Text style={[styles.segmentText, on && styles.segmentTextOn]}>
-              {p.label}
-            </Text>
+            <Text style={[styles.segmentText, on && styles.segmentTextOn]}>{p.label}</Text>
           </Pressable>
         );
       })}
@@ -428,25 +378,16 @@ function _Segments<T extends string>({
 }
 
 const ENGINE_PARTS: { value: EnginePreference; label: string }[] = [
-  { value: "auto", label: "Auto" },
-  { value: "exo", label: "Exo" },
-  { value: "mpv", label: "MPV" },
+  { value: 'auto', label: 'Auto' },
+  { value: 'exo', label: 'Exo' },
+  { value: 'mpv', label: 'MPV' },
 ];
 
 function _buildEngineRow(s: _MeTabState, app: MeApp) {
   return (
     <View style={styles.row}>
-      <View
-        style={[
-          styles.iconCircle,
-          { backgroundColor: withAlpha(AppTheme.colors.primary, 0.18) },
-        ]}
-      >
-        <Ionicons
-          name="hardware-chip-outline"
-          size={20}
-          color={AppTheme.colors.primary}
-        />
+      <View style={[styles.iconCircle, { backgroundColor: withAlpha(AppTheme.colors.primary, 0.18) }]}>
+        <Ionicons name="hardware-chip-outline" size={20} color={AppTheme.colors.primary} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.rowTitle}>Motor</Text>
@@ -464,7 +405,7 @@ function _buildEngineRow(s: _MeTabState, app: MeApp) {
 
 function _buildDecoderRow(
   s: _MeTabState,
-  kind: "live" | "vod" | "series",
+  kind: 'live' | 'vod' | 'series',
   title: string,
   subtitle: string,
   icon: IconName,
@@ -472,12 +413,7 @@ function _buildDecoderRow(
 ) {
   return (
     <View style={[styles.row, styles.rowSeparated]} key={kind}>
-      <View
-        style={[
-          styles.iconCircle,
-          { backgroundColor: withAlpha(AppTheme.colors.primary, 0.18) },
-        ]}
-      >
+      <View style={[styles.iconCircle, { backgroundColor: withAlpha(AppTheme.colors.primary, 0.18) }]}>
         <Ionicons name={icon} size={20} color={AppTheme.colors.primary} />
       </View>
       <View style={styles.rowTexts}>
@@ -486,11 +422,11 @@ function _buildDecoderRow(
       </View>
       <_Segments
         parts={[
-          { value: "native", label: "Nativo" },
-          { value: "hwsw", label: "HW/SW" },
+          { value: 'native', label: 'Nativo' },
+          { value: 'hwsw', label: 'HW/SW' },
         ]}
-        selected={value ? "native" : "hwsw"}
-        onSelect={(v) => s._setDecoder(kind, v === "native")}
+        selected={value ? 'native' : 'hwsw'}
+        onSelect={(v) => s._setDecoder(kind, v === 'native')}
         testID={`decoder-${kind}`}
       />
     </View>
@@ -501,108 +437,65 @@ function _buildDecoderSection(s: _MeTabState, app: MeApp) {
   return (
     <View style={styles.section}>
       {_buildEngineRow(s, app)}
-      {_buildDecoderRow(
-        s,
-        "live",
-        "Directo",
-        "Canales en vivo",
-        "tv-outline",
-        app.hwdecLive,
-      )}
-      {_buildDecoderRow(
-        s,
-        "vod",
-        "Cine",
-        "Películas",
-        "film-outline",
-        app.hwdecVod,
-      )}
-      {_buildDecoderRow(
-        s,
-        "series",
-        "Series",
-        "Series y DRAMABOX",
-        "albums-outline",
-        app.hwdecSeries,
-      )}
+      {_buildDecoderRow(s, 'live', 'Directo', 'Canales en vivo', 'tv-outline', app.hwdecLive)}
+      {_buildDecoderRow(s, 'vod', 'Cine', 'Películas', 'film-outline', app.hwdecVod)}
+      {_buildDecoderRow(s, 'series', 'Series', 'Series y DRAMABOX', 'albums-outline', app.hwdecSeries)}
     </View>
   );
 }
 
-export function MeTab({ cache }: { cache?: MeTools["cache"] } = {}) {
+export function MeTab({ cache }: { cache?: MeTools['cache'] } = {}) {
   const app = useAppProvider();
   const tools = useScreenTools();
-  const s = useScreenState(
-    () =>
-      new _MeTabState(app, { ...tools, cache: cache ?? CacheUsage.shared() }),
-  );
+  const s = useScreenState(() => new _MeTabState(app, { ...tools, cache: cache ?? CacheUsage.shared() }));
   const insets = useSafeAreaInsets();
   const values = _accountValues(app);
-  const small = (testID: string) => (
-    <ActivityIndicator
-      size="small"
-      color={AppTheme.colors.primary}
-      testID={testID}
-    />
-  );
+  const small = (testID: string) => <ActivityIndicator size="small" color={AppTheme.colors.primary} testID={testID} />;
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={{ paddingBottom: 24 + insets.bottom }}
-      testID="me-tab"
-    >
-      {_buildHeader(
-        values.username,
-        values.validity,
-        values.devices,
-        insets.top,
-      )}
-      {_buildSectionTitle("APLICACIÓN")}
+    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 24 + insets.bottom }} testID="me-tab">
+      {_buildHeader(values.username, values.validity, values.devices, insets.top)}
+      {_buildSectionTitle('APLICACIÓN')}
       {_buildMenuSection([
         {
-          icon: "cloud-download-outline",
+          icon: 'cloud-download-outline',
           color: AppTheme.colors.primary,
-          title: "Verificar actualizaciones",
-          subtitle: "Buscar e instalar la última versión",
+          title: 'Verificar actualizaciones',
+          subtitle: 'Buscar e instalar la última versión',
           onTap: () => void s._checkForUpdate(),
         },
         {
-          icon: "refresh",
+          icon: 'refresh',
           color: AppTheme.colors.primary,
-          title: "Actualizar listas de contenido",
-          subtitle: "Canales, películas y series",
-          trailing: s.refreshing ? small("refresh-spinner") : undefined,
+          title: 'Actualizar listas de contenido',
+          subtitle: 'Canales, películas y series',
+          trailing: s.refreshing ? small('refresh-spinner') : undefined,
           onTap: s.refreshing ? null : () => void s._refreshLists(),
-          testID: "refresh-row",
+          testID: 'refresh-row',
         },
       ])}
-      {_buildSectionTitle("REPRODUCTOR")}
+      {_buildSectionTitle('REPRODUCTOR')}
       {_buildDecoderSection(s, app)}
-      {_buildSectionTitle("CUENTA")}
+      {_buildSectionTitle('CUENTA')}
       {_buildMenuSection([
         {
-          icon: "person-outline",
+          icon: 'person-outline',
           color: AppTheme.colors.primary,
-          title: "Información del usuario",
+          title: 'Información del usuario',
           onTap: () => s._showUserInfo(),
         },
         {
-          icon: "lock-closed-outline",
+          icon: 'lock-closed-outline',
           color: AppTheme.colors.primary,
-          title: "Control parental",
-          subtitle: app.parentalEnabled
-            ? "Categorías adultas ocultas"
-            : "Contenido adulto visible",
+          title: 'Control parental',
+          subtitle: app.parentalEnabled ? 'Categorías adultas ocultas' : 'Contenido adulto visible',
           trailing: (
             <View
               style={[
                 styles.badge,
                 {
                   backgroundColor: withAlpha(
-                    app.parentalEnabled
-                      ? AppTheme.colors.error
-                      : AppTheme.colors.success,
+                    app.parentalEnabled ? AppTheme.colors.error : AppTheme.colors.success,
                     0.2,
                   ),
                 },
@@ -612,31 +505,29 @@ export function MeTab({ cache }: { cache?: MeTools["cache"] } = {}) {
                 style={[
                   styles.badgeText,
                   {
-                    color: app.parentalEnabled
-                      ? AppTheme.colors.error
-                      : AppTheme.colors.success,
+                    color: app.parentalEnabled ? AppTheme.colors.error : AppTheme.colors.success,
                   },
                 ]}
               >
-                {app.parentalEnabled ? "Oculto" : "Visible"}
+                {app.parentalEnabled ? 'Oculto' : 'Visible'}
               </Text>
             </View>
           ),
           onTap: () => s._showParentalDialog(),
         },
         {
-          icon: "trash-bin-outline",
+          icon: 'trash-bin-outline',
           color: AppTheme.colors.primary,
-          title: "Limpiar Caché",
+          title: 'Limpiar Caché',
           trailing: s.cacheBusy ? (
-            small("cache-spinner")
+            small('cache-spinner')
           ) : (
             <Text style={styles.cacheSize} testID="cache-size">
               {_formatSize(s.cacheSize)}
             </Text>
           ),
           onTap: s.cacheBusy ? null : () => void s._clearCache(),
-          testID: "cache-row",
+          testID: 'cache-row',
         },
       ])}
       <Pressable
@@ -645,11 +536,7 @@ export function MeTab({ cache }: { cache?: MeTools["cache"] } = {}) {
         accessibilityRole="button"
         testID="logout-button"
       >
-        <Ionicons
-          name="log-out-outline"
-          size={20}
-          color={AppTheme.colors.onPrimary}
-        />
+        <Ionicons name="log-out-outline" size={20} color={AppTheme.colors.onPrimary} />
         <Text style={styles.logoutText}>CERRAR SESIÓN</Text>
       </Pressable>
     </ScrollView>
@@ -658,24 +545,24 @@ export function MeTab({ cache }: { cache?: MeTools["cache"] } = {}) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
-  header: { alignItems: "center", paddingHorizontal: 16, paddingBottom: 16 },
+  header: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 16 },
   avatar: {
     width: 84,
     height: 84,
     borderRadius: 42,
     backgroundColor: withAlpha(AppTheme.colors.primary, 0.6),
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     borderWidth: 2,
     borderColor: AppTheme.colors.onPrimary,
   },
   accountCard: {
-    alignSelf: "stretch",
+    alignSelf: 'stretch',
     maxWidth: 640,
-    width: "100%",
+    width: '100%',
     marginTop: 16,
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: AppTheme.colors.primary,
     borderRadius: AppTheme.radius.large,
     padding: 16,
@@ -684,13 +571,13 @@ const styles = StyleSheet.create({
   accountName: {
     color: AppTheme.colors.onPrimary,
     fontSize: 18,
-    fontWeight: "700",
+    fontWeight: '700',
   },
   accountLine: { color: AppTheme.colors.onPrimary, fontSize: 14 },
   sectionTitle: {
     color: AppTheme.colors.textDim,
     fontSize: 12,
-    fontWeight: "600",
+    fontWeight: '600',
     letterSpacing: 1.5,
     marginTop: 20,
     marginBottom: 8,
@@ -700,11 +587,11 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.colors.surface,
     borderRadius: AppTheme.radius.medium,
     marginHorizontal: 16,
-    overflow: "hidden",
+    overflow: 'hidden',
   },
   row: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 14,
     paddingVertical: 12,
     gap: 12,
@@ -719,14 +606,14 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   rowTexts: { flex: 1, gap: 2 },
-  rowTitle: { color: AppTheme.colors.text, fontSize: 15, fontWeight: "600" },
+  rowTitle: { color: AppTheme.colors.text, fontSize: 15, fontWeight: '600' },
   rowSubtitle: { color: AppTheme.colors.textSecondary, fontSize: 12 },
   segments: {
-    flexDirection: "row",
+    flexDirection: 'row',
     backgroundColor: AppTheme.colors.surfaceHigh,
     borderRadius: AppTheme.radius.small,
     padding: 2,
@@ -736,11 +623,11 @@ const styles = StyleSheet.create({
   segmentText: {
     color: AppTheme.colors.textSecondary,
     fontSize: 12,
-    fontWeight: "600",
+    fontWeight: '600',
   },
   segmentTextOn: { color: AppTheme.colors.onPrimary },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 12, fontWeight: "700" },
+  badgeText: { fontSize: 12, fontWeight: '700' },
   cacheSize: { color: AppTheme.colors.textSecondary, fontSize: 13 },
   logout: {
     marginHorizontal: 16,
@@ -748,28 +635,28 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: AppTheme.radius.medium,
     backgroundColor: AppTheme.colors.primary,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
     gap: 8,
   },
   logoutText: {
     color: AppTheme.colors.onPrimary,
     fontSize: 16,
-    fontWeight: "700",
+    fontWeight: '700',
     letterSpacing: 1,
   },
-  sheetTitle: { ...AppTheme.text.title, textAlign: "center", marginBottom: 12 },
+  sheetTitle: { ...AppTheme.text.title, textAlign: 'center', marginBottom: 12 },
   sheetDivider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: AppTheme.colors.divider,
     marginBottom: 8,
   },
   infoRow: {
-    flexDirection: "row",
-    justifyContent: "space-between",
+    flexDirection: 'row',
+    justifyContent: 'space-between',
     paddingVertical: 10,
   },
   infoLabel: { color: AppTheme.colors.textSecondary, fontSize: 14 },
-  infoValue: { color: AppTheme.colors.text, fontSize: 14, fontWeight: "600" },
+  infoValue: { color: AppTheme.colors.text, fontSize: 14, fontWeight: '600' },
 });
