@@ -49,6 +49,8 @@ describe.each([
     const sheet = page.getByTestId('user-info-sheet');
     await expect(sheet.getByTestId('info-Estado').textContent()).resolves.toBe('Active');
     await expect(sheet.getByTestId('info-Vencimiento').textContent()).resolves.toBe(validity);
+    // The sheet slides up before it is shot.
+    await page.waitForTimeout(600);
     await screenshot(page, 'ajustes-user-info');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
