@@ -1,0 +1,189 @@
+// The home tab: its display filter, the carousel's advance under fake timers, and the view by its
+// Spanish texts (sections, tabs, drawer, chips, filtered grid, error and retry).
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Navigator } from '../../components/navigation';
+import { renderScreen } from '../../components/testing/render_screen';
+import { Category } from '../../models/category';
+import { Movie } from '../../models/movie';
+import { Series } from '../../models/series';
+import { InicioTab, _InicioTabState, starFilled } from './inicio_tab';
+
+const movie = (n: number, cat = 'm1', name = `Película ${n}`) => new Movie({ id: `${n}`, name, categoryId: cat, rating: 0 });
+const show1 = (n: number, cat = 's1', name = `Serie ${n}`) => new Series({ seriesId: `${n}`, name, categoryId: cat, cover: '' });
+const range = (k: number) => Array.from({ length: k }, (_, i) => i + 1);
+
+function fakeApp(movies: Movie[], series: Series[], opts: { parental?: boolean; adult?: string[]; api?: unknown } = {}) {
+  const adult = new Set(opts.adult ?? []);
+  const app = {
+    api: opts.api === undefined ? {} : opts.api,
+    contentLoaded: true,
+    movies,
+    series,
+    vodCategories: [new Category({ categoryId: 'm1', categoryName: 'Acción' }), new Category({ categoryId: 'x', categoryName: 'Adultos' })],
+    seriesCategories: [new Category({ categoryId: 's1', categoryName: 'Drama' }), new Category({ categoryId: 's2', categoryName: 'Comedia' })],
+    parentalEnabled: opts.parental ?? false,
+    adultCategoryIds: adult,
+    isAdultCategoryId(id: string) {
+      return app.parentalEnabled && adult.has(id);
+    },
+    loadContentCategories: jest.fn(async () => {}),
+    version: 0,
+    addListener() {},
+    removeListener() {},
+  };
+  return app;
+}
+
+async function controller(app: ReturnType<typeof fakeApp>) {
+  const s = new _InicioTabState(app as never, {} as Navigator, { openDetail: jest.fn(), openSearch: jest.fn() });
+  s._attach(() => {});
+  s.initState();
+  await Promise.resolve();
+  return s;
+}
+
+describe('_InicioTabState', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('hides adult categories only while parental control is on, and narrows by category and case-insensitive name', async () => {
+    const app = fakeApp([movie(1, 'm1', 'La mar'), movie(2, 'x', 'Oculta'), movie(3, 'm1', 'Película')], [], {
+      parental: true,
+      adult: ['x'],
+    });
+    const s = await controller(app);
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['La mar', 'Película']);
+    expect(s._movieCategoriesWithContent.map((c) => c.categoryName)).toEqual(['Acción']);
+    app.parentalEnabled = false;
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['La mar', 'Oculta', 'Película']);
+    s._onSearchChanged('  MAR ');
+    expect(s._query).toBe('MAR');
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['La mar']);
+    s._onSearchChanged('pelicula');
+    expect(s._displayMovies).toEqual([]);
+    s._onSearchChanged('   ');
+    expect(s._hasFilter).toBe(false);
+    s._selectCategory('x');
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['Oculta']);
+    s._selectTab(1);
+    expect(s._selectedCategoryId).toBeNull();
+    s.dispose();
+  });
+
+  it.each([
+    [1, [0, 0, 0]],
+    [2, [1, 0, 1]],
+    [5, [1, 2, 3]],
+  ])('with %i carousel items the page moves every 4 s as %j, wrapping', async (k, expected) => {
+    jest.useFakeTimers();
+    const s = await controller(fakeApp(range(k).map((n) => movie(n)), []));
+    const scroll = jest.fn();
+    s._attachHero(scroll);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      jest.advanceTimersByTime(3999);
+      jest.advanceTimersByTime(1);
+      seen.push(s._heroIndex);
+    }
+    expect(seen).toEqual(expected);
+    s.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('does not advance while a filter is set or the carousel is off screen', async () => {
+    jest.useFakeTimers();
+    const s = await controller(fakeApp(range(3).map((n) => movie(n)), []));
+    jest.advanceTimersByTime(8000);
+    expect(s._heroIndex).toBe(0);
+    s._attachHero(jest.fn());
+    s._onSearchChanged('Pel');
+    jest.advanceTimersByTime(8000);
+    expect(s._heroIndex).toBe(0);
+    s._onSearchChanged('');
+    jest.advanceTimersByTime(4000);
+    expect(s._heroIndex).toBe(1);
+    s.dispose();
+  });
+
+  it('rounds star ratings half away from zero', () => {
+    const filled = (r: number) => [0, 1, 2, 3, 4].filter((i) => starFilled(i, r)).length;
+    expect([0, 2.5, 2.4, 8.2].map(filled)).toEqual([0, 3, 2, 5]);
+  });
+});
+
+describe('InicioTab', () => {
+  const names = () => screen.queryAllByTestId('content-card').map((c) => c.props.accessibilityLabel as string);
+
+  async function show(app: ReturnType<typeof fakeApp>) {
+    const openDetail = jest.fn();
+    const openSearch = jest.fn();
+    const out = renderScreen(<InicioTab deps={{ openDetail, openSearch }} />, app, 'shell');
+    await act(async () => {});
+    return { ...out, openDetail, openSearch };
+  }
+
+  it.each([
+    [3, 3, false],
+    [10, 10, false],
+    [15, 10, true],
+  ])('with %i movies, HOY RECOMIENDA holds %i cards; ÚLTIMAS PELÍCULAS shown: %s', async (k, first, second) => {
+    await show(fakeApp(range(k).map((n) => movie(n)), []));
+    expect(screen.getByText('HOY RECOMIENDA')).toBeTruthy();
+    expect(screen.queryByText('ÚLTIMAS PELÍCULAS') !== null).toBe(second);
+    expect(names().length).toBe(first + (second ? k - 10 : 0));
+  });
+
+  it('shows the series tab, opens a tapped item without the player screen, and the search screen from the box', async () => {
+    const { openDetail, openSearch } = await show(fakeApp([movie(1)], [show1(1), show1(2)]));
+    fireEvent.press(screen.getByText('SERIES'));
+    expect(screen.getByText('ÚLTIMAS SERIES')).toBeTruthy();
+    expect(screen.getByTestId('inicio-featured')).toBeTruthy();
+    fireEvent.press(screen.getAllByTestId('content-card')[1]);
+    expect(openDetail).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ name: 'Serie 2' }), false);
+    fireEvent.press(screen.getByText('Buscar...'));
+    expect(openSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('drawer: picks a category, shows its chip and the grid, Limpiar brings the sections back', async () => {
+    await show(fakeApp([movie(1)], [show1(1, 's1', 'Uno'), show1(2, 's2', 'Dos')]));
+    fireEvent.press(screen.getByText('SERIES'));
+    fireEvent.press(screen.getByLabelText('Filtros'));
+    expect(screen.getByText('Categorías de Series')).toBeTruthy();
+    fireEvent.press(screen.getByText('Comedia'));
+    expect(screen.queryByText('Categorías de Series')).toBeNull();
+    expect(screen.getByTestId('inicio-grid')).toBeTruthy();
+    expect(names()).toEqual(['Dos']);
+    expect(screen.getByLabelText('Quitar Comedia')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Filtros'));
+    await act(async () => {
+      fireEvent.changeText(screen.getByPlaceholderText('Buscar Series...'), 'zzz');
+    });
+    expect(screen.getByText('"zzz"')).toBeTruthy();
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+    fireEvent.press(screen.getByText('Todas las Series'));
+    fireEvent.press(screen.getByText('Limpiar'));
+    expect(screen.getByText('ÚLTIMAS SERIES')).toBeTruthy();
+    expect(screen.queryByTestId('inicio-filter-bar')).toBeNull();
+  });
+
+  it('shows the error view on a failed load, and Cargando... in the drawer with no catalog', async () => {
+    const app = fakeApp([], [], { api: null });
+    await show(app);
+    expect(screen.getByText('Error cargando contenido')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Filtros'));
+    expect(screen.getByText('Cargando...')).toBeTruthy();
+    expect(screen.queryByText('Todas las Películas')).toBeNull();
+  });
+
+  it('Reintentar reloads from the provider', async () => {
+    const app = fakeApp([], [], { api: null });
+    await show(app);
+    app.api = { getVodStreams: jest.fn(async () => [movie(1)]), getSeries: jest.fn(async () => []) };
+    app.contentLoaded = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Reintentar'));
+    });
+    expect(app.loadContentCategories).toHaveBeenCalled();
+    expect(screen.getByText('HOY RECOMIENDA')).toBeTruthy();
+  });
+});
