@@ -328,6 +328,7 @@ export function _CategoryTile({
       aria-selected={selected}
       onPress={onSelect}
       style={[styles.tile, selected && styles.tileSelected]}
+      testID="inicio-category-tile"
     >
       <MaterialIcons name={leadingIcon} size={20} color={colour} />
       <Text numberOfLines={2} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
