@@ -449,7 +449,7 @@ export class _VivoTabState extends ScreenState {
       ),
       { fullscreenDialog: true, name: 'live-fullscreen' },
     );
-    this._fullscreenRoute = route;
+    this.setState(() => (this._fullscreenRoute = route));
     void navigator.pushRoute(route).then(() => {
       if (this._fullscreenRoute === route) this._fullscreenRoute = null;
       if (this.mounted) this.setState(() => this._fullscreenReturns++);
@@ -652,7 +652,9 @@ function _buildInlinePlayer(s: _VivoTabState) {
         </View>
       ) : (
         <>
-          {s._textureId != null ? (
+          {/* While full screen is open the picture is shown there only: a relayout of the hidden
+              tab must not take the video back. */}
+          {s._textureId != null && !s._fullscreenRoute ? (
             <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
               <VideoTexture key={s._fullscreenReturns} textureId={s._textureId} aspect={s._player?.aspect ?? 0} />
             </View>
@@ -887,7 +889,12 @@ export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelect
         // From the rail's width on, the shell keeps its content clear of side cut-outs itself.
         window.width < AppTheme.railBreakpoint && { paddingLeft: insets.left, paddingRight: insets.right },
       ]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      // A page hidden under another (full screen) is laid out at width 0: its layout stays as it was,
+      // so the player is not rebuilt (and its video not detached) on the way back.
+      onLayout={(e) => {
+        const laidOutWidth = e.nativeEvent.layout.width;
+        if (laidOutWidth > 0) setWidth(laidOutWidth);
+      }}
       testID="vivo-tab"
     >
       {body}
