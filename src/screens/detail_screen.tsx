@@ -14,6 +14,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  useWindowDimensions,
 } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -361,7 +362,7 @@ export interface DetailScreenProps {
 export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision }: DetailScreenProps) {
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(useWindowDimensions().width);
   const s = useScreenState(
     () =>
       new _DetailScreenState(item, usePlayerScreen, {
@@ -399,48 +400,33 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
     );
   }
 
-  if (!s._isPortrait) {
-    return (
-      <View style={styles.black} testID="detail-screen">
-        <PlayerContent s={s} movie={movie} fillScreen />
-      </View>
-    );
-  }
-
-  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  // One tree for every layout: the picture keeps playing when the page turns wide or full screen.
+  const full = !s._isPortrait;
+  const wide = !full && width >= WIDE_LAYOUT_MIN_WIDTH;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="detail-screen">
-      <View style={[styles.page, wide && styles.row]} onLayout={onLayout} testID="detail-layout">
-        {wide ? (
-          <>
-            <View style={[styles.widePlayer, styles.centerFill]} testID="detail-player-column">
-              <PlayerBox s={s} movie={movie} />
-            </View>
-            <View style={styles.verticalDivider} />
-            <ScrollView style={styles.wideInfo} testID="detail-info-column">
-              <MovieInfo movie={movie} />
-            </ScrollView>
-          </>
-        ) : (
-          <>
-            <PlayerBox s={s} movie={movie} />
-            <ScrollView style={styles.page} testID="detail-info-column">
-              <MovieInfo movie={movie} />
-            </ScrollView>
-          </>
+    <SafeAreaView
+      style={full ? styles.black : styles.page}
+      edges={full ? [] : ['top', 'bottom', 'left', 'right']}
+      testID="detail-screen"
+    >
+      <View style={[styles.page, wide && styles.row, full && styles.black]} onLayout={onLayout} testID="detail-layout">
+        <View
+          style={full ? styles.black : wide ? [styles.widePlayer, styles.centerFill] : null}
+          testID={wide ? 'detail-player-column' : undefined}
+        >
+          <View style={full ? styles.black : styles.playerBox} testID="detail-player">
+            <PlayerContent s={s} movie={movie} fillScreen={full} />
+          </View>
+        </View>
+        {wide ? <View style={styles.verticalDivider} /> : null}
+        {full ? null : (
+          <ScrollView style={wide ? styles.wideInfo : styles.page} testID="detail-info-column">
+            <MovieInfo movie={movie} />
+          </ScrollView>
         )}
       </View>
     </SafeAreaView>
-  );
-}
-
-/** The player in the page layout: 16:9 at full width. */
-function PlayerBox({ s, movie }: { s: _DetailScreenState; movie: Movie }) {
-  return (
-    <View style={styles.playerBox} testID="detail-player">
-      <PlayerContent s={s} movie={movie} fillScreen={false} />
-    </View>
   );
 }
 
@@ -584,7 +570,7 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
 }
 
 function SeekBar({ value, max, onChange }: { value: number; max: number; onChange: (ms: number) => void }) {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(useWindowDimensions().width);
   const fraction = max > 0 ? value / max : 0;
   const at = (e: GestureResponderEvent) => {
     if (width <= 0) return;
