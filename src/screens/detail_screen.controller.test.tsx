@@ -5,7 +5,8 @@ import { Series } from '../models/series';
 import { ApiService } from '../services/api_service';
 import { NativePlayer, type PlayerState } from '../services/native_player';
 import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
-import { _DetailScreenState, _formatDuration, firstGenre, type DetailStorage } from './detail_screen';
+import { _DetailScreenState, firstGenre, type DetailStorage } from './detail_screen';
+import { formatPlaybackTime } from './player_screen';
 
 const MOVIE = new Movie({
   id: '77',
@@ -498,7 +499,7 @@ describe('time text and genre', () => {
     [(3600 + 2 * 60 + 3) * 1000, '1:02:03'],
     [(12 * 3600 + 5) * 1000, '12:00:05'],
   ])('%d ms reads %s', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
+    expect(formatPlaybackTime(ms)).toBe(text);
   });
 
   it.each<[string, string]>([

@@ -46,24 +46,14 @@ import {
 } from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { formatPlaybackTime, SKIP_MS } from './player_screen';
 import { seriesDetailRoute } from './series_detail_screen';
 
-export const SKIP_MS = 60_000;
 export const RETRY_TEXT = 'Reintentar';
 export const PLOT_HEADING = 'Sinopsis';
 export const DIRECTOR_LABEL = 'Director';
 /** From this width the player and the information stand side by side. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
-
-/** "{m}:{s}" under an hour, "{h}:{m}:{s}" from one hour on (1:02:03, 59:05, 00:00). */
-export function _formatDuration(milliseconds: number): string {
-  const total = Math.max(0, Math.floor(milliseconds / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return h === 0 ? `${two(m)}:${two(s)}` : `${h}:${two(m)}:${two(s)}`;
-}
 
 /** The first genre of a list such as "Acción, Aventura". */
 export function firstGenre(genre: string): string {
@@ -546,8 +536,8 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
                     onChange={(ms) => s._seekTo(ms)}
                   />
                   <View style={styles.timeRow}>
-                    <Text style={styles.time}>{_formatDuration(s._position)}</Text>
-                    <Text style={styles.time}>{_formatDuration(s._duration)}</Text>
+                    <Text style={styles.time}>{formatPlaybackTime(s._position)}</Text>
+                    <Text style={styles.time}>{formatPlaybackTime(s._duration)}</Text>
                   </View>
                 </>
               ) : null}
