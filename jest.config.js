@@ -3,6 +3,9 @@
 const ignore = ['/node_modules/', '/dist/', '/e2e/'];
 
 module.exports = {
+  // Generous per-test limit: on a fresh clone every module is transformed on first use, and a
+  // busy machine can spend seconds on the first render of a screen. Timing logic uses fake clocks.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'android',

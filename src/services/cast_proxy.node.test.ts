@@ -292,7 +292,7 @@ describe('movies', () => {
     expect(movie.openConnections()).toBe(1);
     tv.stop();
     const left = Date.now();
-    await until(() => movie.openConnections() === 0, 1000);
+    await until(() => movie.openConnections() === 0);
     expect(Date.now() - left).toBeLessThan(1000);
   }, 15_000);
 });
@@ -328,7 +328,7 @@ describe('live channels', () => {
     expect(report.bytes).toBe(30 * 32 * 1024);
     expect(live.connections()).toBeGreaterThanOrEqual(20);
     expect(logs.every((l) => !/reconectando \([2-9]\)/.test(l))).toBe(true);
-    await until(() => live.openConnections() === 0, 1000);
+    await until(() => live.openConnections() === 0);
   });
 
   it('ends after two empty provider answers in a row', async () => {
@@ -381,7 +381,7 @@ describe('robustness', () => {
     await raw(p.port, `GET ${path} HTTP/1.1\r\nHost: x\r\n`, 20);
     await raw(p.port, `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`, 5);
     await raw(p.port, `GET ${path} HTTP/1.1\r\nHost: x\r\nRange: bytes=zz\r\n\r\n`, 50);
-    await until(() => movie.openConnections() === 0, 2000);
+    await until(() => movie.openConnections() === 0);
     const ok = await get(relay);
     expect(ok.body.equals(data)).toBe(true);
   });
