@@ -601,3 +601,48 @@ describe('an open overtaken by a newer one while the platform player is released
     expect(player.lastEvent.state).toBe('playing');
   });
 });
+
+describe('a player closed while its open is under way sends nothing more to the platform player', () => {
+  test('closed during the move to libmpv: no "dispose" reaches the platform player after the next view\'s "open"', async () => {
+    player = await makePlayer('auto');
+    await player.open(LIVE, true, true);
+    const pending: (() => void)[] = [];
+    const invoke = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = async (method, args) => {
+      const sent = invoke(method, args);
+      if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
+      return sent;
+    };
+    channel.report({ state: 'error', error: 'DEMUXER_ERROR' });
+    await settle();
+    expect(pending).toHaveLength(1);
+
+    // The view goes away, and the next one starts on the one platform player.
+    player.close();
+    const disposing = player.dispose();
+    const next = await makePlayer('auto');
+    await next.open(MOVIE, true, false);
+    for (let i = 0; i < 5; i++) {
+      pending.splice(0).forEach((go) => go());
+      await settle();
+    }
+    await disposing;
+
+    const methods = channel.methods();
+    expect(methods.slice(methods.lastIndexOf('open'))).toEqual(['open']);
+    expect(mpv.created).toHaveLength(0);
+  });
+
+  test('closed while libmpv is released for a platform-player URL: "open" is never sent', async () => {
+    player = await makePlayer('mpv');
+    await player.open(LIVE, true, true);
+    NativePlayer.preference = 'auto';
+    channel.calls = [];
+    const opening = player.open(MOVIE, true, false);
+    player.close();
+    await player.dispose();
+    await opening;
+    expect(channel.methods()).not.toContain('open');
+    expect(mpv.last().player.disposed).toBe(true);
+  });
+});

@@ -281,7 +281,9 @@ export class NativePlayer {
 
     if (this.engine === 'mpv') {
       await this._releaseMpv();
-      if (serial !== this._opens) return;
+      // Overtaken, or closed meanwhile: a platform player started now would play for no view and
+      // never be released.
+      if (serial !== this._opens || this.closed) return;
     }
     this.engine = 'exo';
 
@@ -396,8 +398,9 @@ export class NativePlayer {
     } catch {
       // the platform player may already be gone
     }
-    // A newer open took over while the platform player was being released.
-    if (serial !== this._opens) return;
+    // A newer open took over while the platform player was being released, or the player was
+    // closed: its owner is gone, and the next view may already have the platform player.
+    if (serial !== this._opens || this.closed) return;
     this._textureId = null;
     await this._openMpv(url);
   }
