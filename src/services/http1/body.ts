@@ -96,6 +96,12 @@ export class BodyQueue implements ByteSource {
     this.chunks = [];
     this.head = 0;
     this.queued = 0;
+    // A producer held back for this reader must not stay held: what follows on its connection
+    // (the next request of a kept-alive connection) still has to be read.
+    if (this.paused) {
+      this.paused = false;
+      this.onPressure(false);
+    }
     if (this.waiter) {
       const w = this.waiter;
       this.waiter = null;

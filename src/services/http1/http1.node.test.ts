@@ -196,6 +196,22 @@ describe('server', () => {
     expect(await text((await client().open(url)).body)).toBe('ok');
   });
 
+  it('serves the next request of a connection whose large request body was left unread', async () => {
+    const { port } = await server(async (req, res) => {
+      // Long enough for the unread body to fill the queue and hold the socket back.
+      await new Promise((r) => setTimeout(r, 100));
+      res.setHeader('content-length', req.url.length);
+      await res.end(Buffer.from(req.url));
+    });
+    const body = 'a'.repeat(2 * 1024 * 1024);
+    const got = await raw(
+      port,
+      `POST /first HTTP/1.1\r\nHost: a\r\nContent-Length: ${body.length}\r\n\r\n${body}GET /second HTTP/1.1\r\nHost: a\r\n\r\n`,
+      1500,
+    );
+    expect(got.match(/\r\n\r\n\/[a-z]+/g)).toEqual(['\r\n\r\n/first', '\r\n\r\n/second']);
+  });
+
   it('answers 500 when the handler fails before answering', async () => {
     const { url } = await server(() => {
       throw new Error('boom');
