@@ -12,21 +12,35 @@ type WakeLockNavigator = Navigator & { wakeLock?: { request(type: 'screen'): Pro
 let wanted = false;
 let sentinel: Sentinel | null = null;
 let listening = false;
+/** The request on its way: on, off and on again before the browser answers asks only once. */
+let requesting: Promise<void> | null = null;
 
 function api() {
   return typeof navigator === 'undefined' ? undefined : (navigator as WakeLockNavigator).wakeLock;
 }
 
-async function acquire(): Promise<void> {
-  const lock = api();
-  if (!lock || (sentinel && !sentinel.released)) return;
+const held = () => sentinel != null && !sentinel.released;
+
+async function request(lock: NonNullable<ReturnType<typeof api>>): Promise<void> {
   try {
     const got = await lock.request('screen');
-    if (wanted) sentinel = got;
+    if (wanted && !held()) sentinel = got;
     else await got.release();
   } catch {
     // refused (page hidden, no user activation, policy): the screen may dim, nothing else
   }
+}
+
+function acquire(): Promise<void> {
+  const lock = api();
+  if (!lock || held()) return Promise.resolve();
+  if (!requesting) {
+    const pending = request(lock).finally(() => {
+      if (requesting === pending) requesting = null;
+    });
+    requesting = pending;
+  }
+  return requesting;
 }
 
 function onVisibility(): void {
@@ -45,10 +59,10 @@ export const wakeLock = {
   },
   async disable() {
     wanted = false;
-    const held = sentinel;
+    const holding = sentinel;
     sentinel = null;
     try {
-      await held?.release();
+      await holding?.release();
     } catch {
       // already released
     }
