@@ -54,15 +54,24 @@ interface Got {
 /** One request with node's own client; the raw head and body are kept for leak checks. */
 function get(url: string, options: { method?: string; headers?: Record<string, string> } = {}): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      // A live response ends before its nominal length: what came is what counts.
-      res.on('close', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, raw: res.rawHeaders.join('\n'), body: Buffer.concat(parts) }),
-      );
-      res.on('error', () => undefined);
-    });
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        // A live response ends before its nominal length: what came is what counts.
+        res.on('close', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            raw: res.rawHeaders.join('\n'),
+            body: Buffer.concat(parts),
+          }),
+        );
+        res.on('error', () => undefined);
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -99,9 +108,15 @@ describe('relay URLs and routing', () => {
   });
 
   it('takes ids from the random source it is given', async () => {
-    const p = new CastProxy({ sockets: loopback, bindHost: '127.0.0.1', randomBytes: (n) => new Uint8Array(n).fill(0xab) });
+    const p = new CastProxy({
+      sockets: loopback,
+      bindHost: '127.0.0.1',
+      randomBytes: (n) => new Uint8Array(n).fill(0xab),
+    });
     cleanups.push(() => p.close());
-    expect(await p.urlFor('http://x/1.mp4', false, CONTROL)).toBe(`http://127.0.0.1:${p.port}/s/${'ab'.repeat(16)}.mp4`);
+    expect(await p.urlFor('http://x/1.mp4', false, CONTROL)).toBe(
+      `http://127.0.0.1:${p.port}/s/${'ab'.repeat(16)}.mp4`,
+    );
   });
 
   it('yields nothing when the server cannot start (browser sockets)', async () => {
@@ -127,9 +142,17 @@ describe('relay URLs and routing', () => {
 
 describe('address choice', () => {
   const list = (...addresses: [string, boolean?][]): NetworkInterfaceInfo[] => [
-    { name: 'wlan0', addresses: addresses.map(([address, internal]) => ({ address, family: 'IPv4' as const, internal: internal ?? false })) },
+    {
+      name: 'wlan0',
+      addresses: addresses.map(([address, internal]) => ({
+        address,
+        family: 'IPv4' as const,
+        internal: internal ?? false,
+      })),
+    },
   ];
-  const make = (l: NetworkInterfaceInfo[]) => new CastProxy({ sockets: { ...nodeSockets, networkInterfaces: async () => l } });
+  const make = (l: NetworkInterfaceInfo[]) =>
+    new CastProxy({ sockets: { ...nodeSockets, networkInterfaces: async () => l } });
 
   it.each([
     ['http://10.0.0.20:1400/ctl', ['192.168.1.5', '10.0.0.7'], '10.0.0.7'],
@@ -217,7 +240,9 @@ describe('movies', () => {
     const p = proxy();
     const r = await get((await p.urlFor(movie.url(), false, CONTROL))!);
     expect(r.raw).toContain('transferMode.dlna.org\nStreaming');
-    expect(r.raw).toContain('contentFeatures.dlna.org\nDLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000');
+    expect(r.raw).toContain(
+      'contentFeatures.dlna.org\nDLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000',
+    );
     expect(r.headers['content-type']).toBe('video/mp4');
     expect(r.headers['accept-ranges']).toBe('bytes');
     expect(r.status).toBe(200);
@@ -311,7 +336,9 @@ describe('live channels', () => {
       [1, 2, 3, 4, 5].map((n) => `[cast] vivo: el proveedor cortó el flujo, reconectando (${n})`),
     );
     expect(r.raw).toContain('transferMode.dlna.org\nStreaming');
-    expect(r.raw).toContain('contentFeatures.dlna.org\nDLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000');
+    expect(r.raw).toContain(
+      'contentFeatures.dlna.org\nDLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000',
+    );
     expect(r.headers['content-length']).toBe('99999999999');
     expect(r.headers['content-type']).toBe('video/mp2t');
     noLeak([r.raw, ...logs]);
@@ -356,6 +383,136 @@ describe('live channels', () => {
   });
 });
 
+describe('provider answers that come too late', () => {
+  const realNow = () => performance.now();
+
+  /**
+   * A provider on loopback that answers its n-th connection with plan[n] (the last entry for any
+   * later one) and keeps which of its connections are still open.
+   */
+  async function plannedProvider(plan: ((socket: net.Socket, head: string) => void)[]) {
+    const open: boolean[] = [];
+    const heads: string[] = [];
+    const sockets: net.Socket[] = [];
+    const server = net.createServer((socket) => {
+      const n = open.length;
+      open.push(true);
+      sockets.push(socket);
+      socket.on('close', () => (open[n] = false));
+      socket.on('error', () => undefined);
+      let got = '';
+      const onData = (chunk: Buffer) => {
+        got += chunk.toString('latin1');
+        if (!got.includes('\r\n\r\n')) return;
+        socket.off('data', onData);
+        heads[n] = got;
+        (plan[n] ?? plan[plan.length - 1])(socket, got);
+      };
+      socket.on('data', onData);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as net.AddressInfo;
+    cleanups.push(
+      () =>
+        new Promise<void>((r) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(() => r());
+        }),
+    );
+    return { url: `http://127.0.0.1:${port}/movie/user/secret/1.mp4`, open, heads };
+  }
+
+  /** Lets real I/O run between fake-clock steps until `cond` holds. */
+  async function driveUntil(cond: () => boolean, stepMs = 250, maxSteps = 400): Promise<void> {
+    for (let i = 0; i < maxSteps; i++) {
+      const until = realNow() + 5;
+      while (realNow() < until) {
+        if (cond()) return;
+        await new Promise((r) => setImmediate(r));
+      }
+      await jest.advanceTimersByTimeAsync(stepMs);
+    }
+    throw new Error('condition not reached');
+  }
+
+  /** A television request kept open until the test lets it go. */
+  function watch(url: string, headers: Record<string, string> = {}) {
+    const got = { status: 0, bytes: Buffer.alloc(0), ended: false };
+    const req = http.request(url, { headers, agent: false }, (res) => {
+      got.status = res.statusCode ?? 0;
+      res.on('data', (c: Buffer) => (got.bytes = Buffer.concat([got.bytes, c])));
+      res.on('end', () => (got.ended = true));
+      res.on('error', () => undefined);
+    });
+    req.on('error', () => undefined);
+    req.end();
+    cleanups.push(() => req.destroy());
+    return { got, leave: () => req.destroy() };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('cuts a live reconnection that gets no answer within 10 s before trying again', async () => {
+    let firstStillOpen: boolean | null = null;
+    const provider = await plannedProvider([
+      (s) => s.end('HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\nContent-Length: 1000\r\n\r\n' + 'a'.repeat(1000)),
+      () => undefined,
+      (s) => {
+        firstStillOpen = provider.open[1];
+        s.write('HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\n\r\n' + 'b'.repeat(500));
+      },
+    ]);
+    const p = proxy();
+    const tv = watch((await p.urlFor(provider.url, true, CONTROL))!);
+    await driveUntil(() => tv.got.bytes.length === 1500);
+    expect(tv.got.bytes.toString('latin1')).toBe('a'.repeat(1000) + 'b'.repeat(500));
+    // The silent connection was closed when its 10 s ran out, not left beside the new one.
+    expect(firstStillOpen).toBe(false);
+    expect(logs.filter((l) => l.includes('vivo:'))).toEqual([
+      '[cast] vivo: el proveedor cortó el flujo, reconectando (1)',
+      '[cast] vivo: el proveedor cortó el flujo, reconectando (2)',
+    ]);
+    tv.leave();
+    await driveUntil(() => !provider.open[2]);
+  });
+
+  it('cuts a movie resumption that gets no answer within 15 s, resumes on a new one, byte-identical', async () => {
+    const data = randomBytes(3000);
+    let silentStillOpen: boolean | null = null;
+    const provider = await plannedProvider([
+      (s) => {
+        s.write('HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-2999/3000\r\nContent-Length: 3000\r\n\r\n');
+        s.write(data.subarray(0, 1000), () => s.destroy());
+      },
+      () => undefined,
+      (s, head) => {
+        silentStillOpen = provider.open[1];
+        const from = Number(/range: bytes=(\d+)-/i.exec(head)![1]);
+        s.write(
+          `HTTP/1.1 206 Partial Content\r\nContent-Range: bytes ${from}-2999/3000\r\nContent-Length: ${3000 - from}\r\n\r\n`,
+        );
+        s.end(data.subarray(from));
+      },
+    ]);
+    const p = proxy();
+    const tv = watch((await p.urlFor(provider.url, false, CONTROL, { size: 3000 }))!, { Range: 'bytes=0-' });
+    await driveUntil(() => tv.got.ended);
+    expect(tv.got.status).toBe(206);
+    expect(tv.got.bytes.equals(data)).toBe(true);
+    expect(provider.heads.map((h) => /range: (\S+)/i.exec(h)?.[1])).toEqual([
+      'bytes=0-',
+      'bytes=1000-2999',
+      'bytes=1000-2999',
+    ]);
+    expect(silentStillOpen).toBe(false);
+  });
+});
+
 describe('robustness', () => {
   function raw(port: number, bytes: string | Buffer, waitMs = 300): Promise<string> {
     return new Promise((resolve) => {
@@ -377,7 +534,9 @@ describe('robustness', () => {
     const path = new URL(relay).pathname;
     expect(await raw(p.port, 'GARBAGE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
     expect(await raw(p.port, '\x00\x01\x02\r\n\r\n')).toMatch(/^HTTP\/1\.1 400 /);
-    expect(await raw(p.port, `GET ${path} HTTP/1.1\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`)).toMatch(/^HTTP\/1\.1 431 /);
+    expect(await raw(p.port, `GET ${path} HTTP/1.1\r\nX-Big: ${'a'.repeat(64 * 1024)}\r\n\r\n`)).toMatch(
+      /^HTTP\/1\.1 431 /,
+    );
     await raw(p.port, `GET ${path} HTTP/1.1\r\nHost: x\r\n`, 20);
     await raw(p.port, `GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`, 5);
     await raw(p.port, `GET ${path} HTTP/1.1\r\nHost: x\r\nRange: bytes=zz\r\n\r\n`, 50);
@@ -391,7 +550,11 @@ describe('robustness', () => {
     const movie = await track(startMovieServer({ data }));
     const p = proxy();
     const path = new URL((await p.urlFor(movie.url(), false, CONTROL, { size: 1000 }))!).pathname;
-    const got = await raw(p.port, `HEAD ${path} HTTP/1.1\r\nHost: x\r\n\r\nGET ${path} HTTP/1.1\r\nHost: x\r\nRange: bytes=990-\r\n\r\n`, 500);
+    const got = await raw(
+      p.port,
+      `HEAD ${path} HTTP/1.1\r\nHost: x\r\n\r\nGET ${path} HTTP/1.1\r\nHost: x\r\nRange: bytes=990-\r\n\r\n`,
+      500,
+    );
     expect(got.match(/^HTTP\/1\.1 \d+/gm)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 206']);
     expect(got.endsWith(data.subarray(990).toString('latin1'))).toBe(true);
   });

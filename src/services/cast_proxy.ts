@@ -5,7 +5,14 @@ import { platform } from '../platform/index';
 import { isIPv4Literal, isLinkLocalIPv4, SocketsUnavailableError } from '../platform/sockets';
 import type { Sockets } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
-import { _getFollowingRange, _totalBytes, CastService, delay, PROVIDER_USER_AGENT, withTimeout } from './cast_service';
+import {
+  _getFollowingRange,
+  _totalBytes,
+  CastService,
+  delay,
+  PROVIDER_USER_AGENT,
+  withTimeoutCut,
+} from './cast_service';
 import type { ByteSource, Http1Response, Http1ServerRequest, Http1ServerResponse } from './http1';
 import { Http1Client, Http1Server } from './http1';
 
@@ -316,8 +323,9 @@ export class CastProxy {
 
     const ask = async (rangeValue: string | undefined, limitMs: number | null, onlyWhenResolved: boolean) => {
       const once = () => {
-        const opening = _getFollowingRange(client, stream.resolved ?? stream.url, rangeValue);
-        return limitMs === null ? opening : withTimeout(opening, limitMs);
+        const target = stream.resolved ?? stream.url;
+        if (limitMs === null) return _getFollowingRange(client, target, rangeValue);
+        return withTimeoutCut(limitMs, (signal) => _getFollowingRange(client, target, rangeValue, signal));
       };
       let answer = await once();
       if (answer.status > 399 && (!onlyWhenResolved || stream.resolved !== null)) {
@@ -449,9 +457,8 @@ export class CastProxy {
       if (response.closed) break;
       current = null;
       try {
-        const answer = await withTimeout(
-          client.open(stream.url, { method: 'GET', followRedirects: true, maxRedirects: 5 }),
-          10_000,
+        const answer = await withTimeoutCut(10_000, (signal) =>
+          client.open(stream.url, { method: 'GET', followRedirects: true, maxRedirects: 5, signal }),
         );
         if (answer.status === 200) {
           current = answer;

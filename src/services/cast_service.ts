@@ -8,7 +8,7 @@ import type { Sockets, UdpSocket } from '../platform/sockets';
 import { SocketsUnavailableError } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
 import { CastProxy } from './cast_proxy';
-import type { Http1Response } from './http1';
+import type { AbortSignalLike, Http1Response } from './http1';
 import { discard, Http1Client, HttpProtocolError, readAll, TOO_MANY_REDIRECTS } from './http1';
 
 export class CastDevice {
@@ -60,6 +60,20 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Like withTimeout for a request that is handed a signal: on time-out the request is cut, so a
+ * provider that answers late (or never) does not keep a connection open.
+ */
+export async function withTimeoutCut<T>(ms: number, run: (signal: AbortSignalLike) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  try {
+    return await withTimeout(run(controller.signal), ms);
+  } catch (e) {
+    if (e instanceof HttpTimeoutError) controller.abort();
+    throw e;
+  }
+}
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
@@ -73,6 +87,7 @@ export async function _getFollowingRange(
   client: Http1Client,
   url: string,
   range?: string | null,
+  signal?: AbortSignalLike,
 ): Promise<Http1Response> {
   let current = url;
   for (let i = 0; i < 6; i++) {
@@ -80,6 +95,7 @@ export async function _getFollowingRange(
       method: 'GET',
       followRedirects: false,
       headers: range ? [['range', range]] : [],
+      signal,
     });
     const location = response.isRedirect ? response.headers.single('location') : undefined;
     if (location === undefined) return response;

@@ -27,6 +27,15 @@ export interface Http1Request {
   followRedirects?: boolean;
   /** Redirects followed at most before failing with "demasiadas redirecciones" (default 5). */
   maxRedirects?: number;
+  /** When it fires, the request and its connection are cut at once (a caller's time limit). */
+  signal?: AbortSignalLike;
+}
+
+/** The part of an AbortSignal the client listens to. */
+export interface AbortSignalLike {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
 }
 
 export interface Http1Response {
@@ -55,6 +64,13 @@ export class ClientClosedError extends Error {
   }
 }
 
+export class RequestAbortedError extends Error {
+  constructor() {
+    super('La petición HTTP se canceló');
+    this.name = 'HttpException';
+  }
+}
+
 export const TOO_MANY_REDIRECTS = 'demasiadas redirecciones';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -73,7 +89,7 @@ export class Http1Client {
     const follow = request.followRedirects ?? true;
     const max = request.maxRedirects ?? 5;
     for (let redirects = 0; ; redirects++) {
-      const response = await this.exchange(current, method, request.headers, body);
+      const response = await this.exchange(current, method, request.headers, body, request.signal);
       if (!follow || !response.isRedirect) return response;
       const location = response.headers.single('location');
       if (location === undefined) return response;
@@ -97,9 +113,16 @@ export class Http1Client {
     return this.exchanges.size;
   }
 
-  private exchange(url: URL, method: string, headers: HeaderInit | undefined, body: Http1Request['body']): Promise<Http1Response> {
+  private exchange(
+    url: URL,
+    method: string,
+    headers: HeaderInit | undefined,
+    body: Http1Request['body'],
+    signal: AbortSignalLike | undefined,
+  ): Promise<Http1Response> {
     if (this.closed) return Promise.reject(new ClientClosedError());
-    const exchange = new Exchange(this, url, method, headers, body);
+    if (signal?.aborted) return Promise.reject(new RequestAbortedError());
+    const exchange = new Exchange(this, url, method, headers, body, signal);
     this.exchanges.add(exchange);
     return exchange.start();
   }
@@ -129,13 +152,17 @@ class Exchange {
     private readonly method: string,
     private readonly headers: HeaderInit | undefined,
     private readonly body: Http1Request['body'],
+    private readonly signal: AbortSignalLike | undefined,
   ) {}
+
+  private readonly onAbort = () => this.destroy(new RequestAbortedError());
 
   start(): Promise<Http1Response> {
     const promise = new Promise<Http1Response>((resolve, reject) => {
       this.resolveHead = resolve;
       this.rejectHead = reject;
     });
+    this.signal?.addEventListener('abort', this.onAbort);
     try {
       this.connect();
     } catch (e) {
@@ -277,6 +304,7 @@ class Exchange {
     this.destroyed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.signal?.removeEventListener('abort', this.onAbort);
     this.client._release(this);
     this.socket?.destroy();
     const failure = error ?? new HttpProtocolError(this.headDone ? 'Connection closed while receiving data' : 'Connection closed before full header was received');

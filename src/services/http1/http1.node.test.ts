@@ -4,7 +4,7 @@ import { nodeSockets } from '../../platform/node/sockets';
 import { startRawServer } from '../testing/raw_server';
 import type { ByteSource } from './body';
 import { readAll } from './body';
-import { Http1Client, HttpConnectTimeoutError } from './client';
+import { Http1Client, HttpConnectTimeoutError, RequestAbortedError } from './client';
 import type { Http1Handler } from './server';
 import { Http1Server } from './server';
 
@@ -163,6 +163,21 @@ describe('client', () => {
     c.close(true);
     await expect(pending).rejects.toThrow('El cliente HTTP está cerrado');
     await expect(c.open(hang.url)).rejects.toThrow('El cliente HTTP está cerrado');
+  });
+
+  it('cuts a request and its connection when its signal fires', async () => {
+    const hang = await startRawServer(() => 'hang');
+    cleanups.push(() => hang.close());
+    const c = client();
+    const controller = new AbortController();
+    const pending = c.open(hang.url, { signal: controller.signal });
+    while (hang.requests.length === 0) await new Promise((r) => setImmediate(r));
+    expect(c.openConnections).toBe(1);
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(RequestAbortedError);
+    expect(c.openConnections).toBe(0);
+    await expect(c.open(hang.url, { signal: controller.signal })).rejects.toBeInstanceOf(RequestAbortedError);
+    expect(hang.requests.length).toBe(1);
   });
 
   it('lets a slow reader hold the sender back instead of buffering', async () => {
