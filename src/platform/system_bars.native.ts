@@ -17,7 +17,8 @@ export const systemBars = {
   },
   async setDarkStyle() {
     try {
-      NavigationBar.setStyle('dark');
+      // Styles are named after the icons: "light" icons over the near-black bars.
+      NavigationBar.setStyle('light');
       setStatusBarStyle('light');
     } catch {
       // no window to change (app going away)
