@@ -6,7 +6,7 @@ import { ApiService } from '../services/api_service';
 import { NativePlayer, type PlayerState } from '../services/native_player';
 import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
 import { _DetailScreenState, firstGenre, type DetailStorage } from './detail_screen';
-import { formatPlaybackTime } from './player_screen';
+import { formatPlaybackTime } from '../components/player_controls';
 
 const MOVIE = new Movie({
   id: '77',

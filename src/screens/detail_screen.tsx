@@ -19,6 +19,7 @@ import {
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CastButton } from '../components/cast_sheet';
+import { formatPlaybackTime, SKIP_MS } from '../components/player_controls';
 import { useBackHandler, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
@@ -46,7 +47,6 @@ import {
 } from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
-import { formatPlaybackTime, SKIP_MS } from './player_screen';
 import { seriesDetailRoute } from './series_detail_screen';
 
 export const RETRY_TEXT = 'Reintentar';

@@ -6,14 +6,7 @@ import { fakeMpvEngine } from '../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
 import { NativePlayer } from '../services/native_player';
 import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
-import {
-  _PlayerScreenState,
-  formatPlaybackTime,
-  PLAYBACK_ERROR_TEXT,
-  PlayerScreen,
-  RETRY_TEXT,
-  skipTarget,
-} from './player_screen';
+import { _PlayerScreenState, PLAYBACK_ERROR_TEXT, PlayerScreen, RETRY_TEXT } from './player_screen';
 
 const URL = 'http://prov.test/series/demo/secret/501.mkv';
 const TITLE = 'Casa de Papel - T1E4';
@@ -48,7 +41,11 @@ function rig(): Rig {
 }
 
 function controller(r: Rig, hwdec = true) {
-  const s = new _PlayerScreenState(URL, TITLE, { hwdecSeries: () => hwdec, player: r.player, supervision: r.supervision });
+  const s = new _PlayerScreenState(URL, TITLE, {
+    hwdecSeries: () => hwdec,
+    player: r.player,
+    supervision: r.supervision,
+  });
   s._attach(() => {});
   return s;
 }
@@ -67,29 +64,16 @@ afterEach(() => {
   NativePlayer.preference = 'auto';
 });
 
-describe('formatPlaybackTime and skipTarget', () => {
-  it.each([
-    [0, '00:00'],
-    [245_000, '04:05'],
-    [3_599_000, '59:59'],
-    [3_723_000, '1:02:03'],
-    [3_723_999, '1:02:03'],
-  ])('%d ms reads %s', (ms, text) => expect(formatPlaybackTime(ms)).toBe(text));
-
-  it.each([
-    ['forward within the last minute goes to the end', 570_000, 600_000, 60_000, 600_000],
-    ['back within the first minute goes to 0', 45_000, 600_000, -60_000, 0],
-    ['forward in the middle', 100_000, 600_000, 60_000, 160_000],
-    ['no length known: forward goes to 0', 30_000, 0, 60_000, 0],
-  ])('%s', (_, position, duration, delta, target) => expect(skipTarget(position, duration, delta)).toBe(target));
-});
-
 describe('_PlayerScreenState', () => {
   it('entry: wake lock, immersive landscape, subscribes before opening with the series decoder flag, stays idle', async () => {
     const r = rig();
     const s = controller(r, true);
     await flush();
-    expect(r.supervision.calls).toEqual(['wake on', 'orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    expect(r.supervision.calls).toEqual([
+      'wake on',
+      'orientations landscapeLeft,landscapeRight',
+      'bars immersiveSticky',
+    ]);
     expect(r.supervision.listenerCount()).toBe(1);
     expect(r.log).toEqual(['listen', 'open']);
     expect(r.channel.calls.find((c) => c.method === 'open')?.args).toEqual({ url: URL, isLive: false, hwdec: true });

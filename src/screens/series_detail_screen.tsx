@@ -8,6 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CastButton } from '../components/cast_sheet';
+import { formatPlaybackTime, SeekBar, skipTarget, SKIP_MS } from '../components/player_controls';
 import { Route, useBackHandler } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
@@ -33,7 +34,7 @@ import {
 } from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
-import { formatPlaybackTime, openPlayerScreen, SeekBar, skipTarget, SKIP_MS } from './player_screen';
+import { openPlayerScreen } from './player_screen';
 
 export const EPISODES_ERROR_TEXT = 'Error al cargar episodios';
 export const RETRY_TEXT = 'Reintentar';

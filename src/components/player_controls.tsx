@@ -1,0 +1,394 @@
+// The pieces every playing page draws over its picture: the picture surface, the progress circle,
+// the top bar (back, title, cast), the round control buttons and their centred row, the seek bar
+// with the two times under it, the bottom bar and the full-screen button, and the time text.
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PlayerState } from '../services/native_player';
+import { AppTheme } from '../utils/app_theme';
+import { CastButton } from './cast_sheet';
+import { VideoTexture } from './video_texture';
+
+/** The length of one skip of the one-minute buttons. */
+export const SKIP_MS = 60_000;
+
+/** 4 min 5 s reads 04:05; from one hour on the hours come first (1:02:03). */
+export function formatPlaybackTime(milliseconds: number): string {
+  const total = Math.max(0, Math.floor(milliseconds / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  const mmss = `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return hours > 0 ? `${hours}:${mmss}` : mmss;
+}
+
+/** A skip of `delta` from `position`, kept between 0 and the length (0 while no length is known). */
+export function skipTarget(position: number, duration: number, delta: number): number {
+  return Math.trunc(Math.min(Math.max(position + delta, 0), Math.max(duration, 0)));
+}
+
+/** The progress circle shows while the picture loads or buffers. */
+export function isBusy(state: PlayerState): boolean {
+  return state === 'loading' || state === 'buffering';
+}
+
+/** The play/pause button of the video-on-demand pages shows pause while playing, loading or buffering. */
+export function showsPause(state: PlayerState): boolean {
+  return state === 'playing' || isBusy(state);
+}
+
+export type ControlIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The picture, or a placeholder until it has a texture; a tap on it runs `onPress`. */
+export function PlayerSurface({
+  textureId,
+  aspect,
+  onPress,
+  placeholder,
+  testID,
+}: {
+  textureId: number | null | undefined;
+  aspect: number;
+  onPress: () => void;
+  placeholder?: ReactNode;
+  testID: string;
+}) {
+  return (
+    <Pressable style={StyleSheet.absoluteFill} onPress={onPress} testID={testID}>
+      {textureId != null ? <VideoTexture textureId={textureId} aspect={aspect} /> : (placeholder ?? null)}
+    </Pressable>
+  );
+}
+
+/** The thin accent circle in the centre while the picture loads or buffers. */
+export function PlayerProgress({
+  state,
+  size = 'small',
+  testID,
+}: {
+  state: PlayerState;
+  size?: 'small' | 'large';
+  testID: string;
+}) {
+  if (!isBusy(state)) return null;
+  return (
+    <View style={playerLayers.center} pointerEvents="none">
+      <ActivityIndicator size={size} color={AppTheme.colors.accent} testID={testID} />
+    </View>
+  );
+}
+
+/**
+ * The bar along the top: back arrow, title (one line, cut with an ellipsis), the cast button and
+ * whatever the page adds after it. Filling the screen, it keeps clear of cut-outs and the status area.
+ */
+export function PlayerTopBar({
+  title,
+  onBack,
+  backTestID,
+  castUrl,
+  isLive,
+  onCast,
+  fillScreen,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  backTestID: string;
+  /** The address handed to the television at the moment of the press. */
+  castUrl: () => string | null | undefined;
+  isLive: boolean;
+  onCast: () => void;
+  fillScreen: boolean;
+  children?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const edges = fillScreen
+    ? { paddingTop: 8 + insets.top, paddingLeft: 12 + insets.left, paddingRight: 12 + insets.right }
+    : null;
+  return (
+    <View style={[styles.topBar, edges]}>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Atrás"
+        hitSlop={8}
+        style={styles.iconButton}
+        testID={backTestID}
+      >
+        <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      <CastButton urlProvider={castUrl} title={title} isLive={isLive} iconSize={24} onCast={onCast} />
+      {children}
+    </View>
+  );
+}
+
+/** A translucent dark disc holding the icon and, when given, a small bold label under it. */
+export function RoundControlButton({
+  icon,
+  label,
+  size,
+  onTap,
+  disabled = false,
+  accessibilityLabel,
+  testID,
+}: {
+  icon: ControlIconName;
+  label?: string;
+  /** The icon's size; the disc is a little larger. */
+  size: number;
+  onTap: () => void;
+  /** Drawn fainter and does nothing. */
+  disabled?: boolean;
+  accessibilityLabel: string;
+  testID?: string;
+}) {
+  const box = size + 28;
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onTap}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      style={[styles.roundButton, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={size} color="#FFFFFF" />
+      {label ? <Text style={styles.buttonLabel}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+/** The centred row of control buttons; touches between them reach the picture. */
+export function ControlRow({ gap = 28, children }: { gap?: number; children: ReactNode }) {
+  return (
+    <View style={playerLayers.center} pointerEvents="box-none">
+      <View style={[styles.controlRow, { gap }]}>{children}</View>
+    </View>
+  );
+}
+
+/** Enters or leaves full-screen mode. */
+export function FullscreenButton({
+  isFullscreen,
+  onPress,
+  testID,
+}: {
+  isFullscreen: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={isFullscreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
+      hitSlop={8}
+      style={styles.iconButton}
+      testID={testID}
+    >
+      <MaterialIcons name={isFullscreen ? 'fullscreen-exit' : 'fullscreen'} size={28} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/** The width of the touched view: its layout once known, else what the view measures right now. */
+function touchedWidth(laidOut: number, e: GestureResponderEvent): number {
+  if (laidOut > 0) return laidOut;
+  const target = e.currentTarget as unknown as { getBoundingClientRect?: () => { width: number } } | null;
+  return target?.getBoundingClientRect?.().width ?? 0;
+}
+
+/**
+ * A track from 0 to `max`: a touch or a drag seeks to the point under the finger, in whole
+ * milliseconds, at every change. `onRelease` tells that the finger left.
+ */
+export function SeekBar({
+  value,
+  max,
+  onSeek,
+  onRelease,
+  testID,
+}: {
+  value: number;
+  max: number;
+  onSeek: (milliseconds: number) => void;
+  onRelease?: () => void;
+  testID: string;
+}) {
+  const [width, setWidth] = useState(0);
+  const fraction = max > 0 ? Math.min(Math.max(value / max, 0), 1) : 0;
+  const seekAt = (e: GestureResponderEvent) => {
+    const w = touchedWidth(width, e);
+    if (w <= 0 || max <= 0) return;
+    const x = Math.min(Math.max(e.nativeEvent.locationX, 0), w);
+    onSeek(Math.trunc((x / w) * max));
+  };
+  return (
+    <View
+      style={styles.seekBar}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={seekAt}
+      onResponderMove={seekAt}
+      onResponderRelease={() => onRelease?.()}
+      onResponderTerminate={() => onRelease?.()}
+      accessibilityRole="adjustable"
+      accessibilityLabel="Posición"
+      accessibilityValue={{ min: 0, max: Math.round(max / 1000), now: Math.round(value / 1000) }}
+      testID={testID}
+    >
+      {/* The track and the thumb take no touches, so positions are always read on the bar itself. */}
+      <View style={styles.seekTrack} pointerEvents="none">
+        <View style={[styles.seekPlayed, { width: `${fraction * 100}%` }]} />
+      </View>
+      <View style={[styles.seekThumb, { left: `${fraction * 100}%` }]} pointerEvents="none" />
+    </View>
+  );
+}
+
+/**
+ * The seek bar with the position at the left and the length at the right under it. While a finger
+ * drags, and after it lets go until the player reports a new position, bar and position show the
+ * chosen point rather than jumping back to the last report.
+ */
+export function SeekArea({
+  position,
+  duration,
+  onSeek,
+  testID,
+}: {
+  position: number;
+  duration: number;
+  onSeek: (milliseconds: number) => void;
+  testID: string;
+}) {
+  const [drag, setDrag] = useState<{ value: number; reported: number; down: boolean } | null>(null);
+  const held = drag && (drag.down || drag.reported === position) ? drag.value : null;
+  const shown = Math.min(Math.max(held ?? position, 0), Math.max(duration, 0));
+  return (
+    <>
+      <SeekBar
+        value={shown}
+        max={duration}
+        onSeek={(ms) => {
+          setDrag({ value: ms, reported: position, down: true });
+          onSeek(ms);
+        }}
+        onRelease={() => setDrag((d) => (d ? { ...d, down: false } : d))}
+        testID={testID}
+      />
+      <View style={styles.timeRow}>
+        <Text style={styles.time}>{formatPlaybackTime(shown)}</Text>
+        <Text style={styles.time}>{formatPlaybackTime(duration)}</Text>
+      </View>
+    </>
+  );
+}
+
+/**
+ * The bar along the bottom: the seek area while the length is known (above 0 ms), and at its right
+ * end what the page adds (the full-screen button). Without a length and without that, nothing.
+ */
+export function PlayerBottomBar({
+  position,
+  duration,
+  onSeek,
+  seekTestID,
+  fillScreen,
+  trailing,
+}: {
+  position: number;
+  duration: number;
+  onSeek: (milliseconds: number) => void;
+  seekTestID: string;
+  fillScreen: boolean;
+  trailing?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const known = duration > 0;
+  if (!known && !trailing) return null;
+  const edges: StyleProp<ViewStyle> = fillScreen
+    ? { paddingBottom: 8 + insets.bottom, paddingLeft: 12 + insets.left, paddingRight: 12 + insets.right }
+    : null;
+  return (
+    <View style={[styles.bottomBar, edges]}>
+      <View style={styles.bottomMain}>
+        {known ? <SeekArea position={position} duration={duration} onSeek={onSeek} testID={seekTestID} /> : null}
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+const shade = 'rgba(0,0,0,0.55)';
+
+/** Layers of the player area the pages share (the centred layer of the error views too). */
+export const playerLayers = StyleSheet.create({
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 8 },
+});
+
+const styles = StyleSheet.create({
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 4,
+    paddingTop: 4,
+    paddingBottom: 16,
+    backgroundColor: shade,
+  },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  controlRow: { flexDirection: 'row', alignItems: 'center' },
+  roundButton: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  faint: { opacity: 0.4 },
+  buttonLabel: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', marginTop: -2 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: 8,
+    paddingTop: 16,
+    paddingBottom: 4,
+    backgroundColor: shade,
+  },
+  bottomMain: { flex: 1, paddingHorizontal: 4 },
+  seekBar: { height: 28, justifyContent: 'center' },
+  seekTrack: { height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
+  seekPlayed: { height: 3, backgroundColor: AppTheme.colors.accent },
+  seekThumb: {
+    position: 'absolute',
+    width: 14,
+    height: 14,
+    marginLeft: -7,
+    borderRadius: 7,
+    backgroundColor: AppTheme.colors.accent,
+  },
+  timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { color: '#FFFFFF', fontSize: 12 },
+});
