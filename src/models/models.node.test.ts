@@ -94,6 +94,82 @@ describe('record conversions accept any JSON object', () => {
       }),
     ));
 
+  it('gives the defaults whenever the members a record reads are absent or null', () => {
+    const records: [string, (j: JsonObject) => object, string[], object][] = [
+      [
+        'Channel',
+        Channel.fromJson,
+        ['stream_id', 'name', 'category_id', 'stream_icon', 'num'],
+        { id: '', name: '', streamId: '', categoryId: '', streamIcon: '', num: 0 },
+      ],
+      ['Category', Category.fromJson, ['category_id', 'category_name'], { categoryId: '', categoryName: '', count: 0 }],
+      [
+        'Movie',
+        Movie.fromJson,
+        [
+          'stream_id',
+          'num',
+          'name',
+          'category_id',
+          'stream_icon',
+          'movie_data',
+          'plot',
+          'genre',
+          'releasedate',
+          'director',
+          'rating',
+          'added',
+          'container_extension',
+        ],
+        {
+          id: '',
+          name: '',
+          categoryId: '',
+          streamIcon: '',
+          plot: '',
+          genre: '',
+          year: '',
+          director: '',
+          rating: 0,
+          added: 0,
+          containerExtension: 'mp4',
+        },
+      ],
+      [
+        'Series',
+        Series.fromJson,
+        ['series_id', 'name', 'category_id', 'cover', 'releaseDate', 'rating', 'last_modified'],
+        { seriesId: '', name: '', categoryId: '', cover: '', year: '', rating: 0, lastModified: 0 },
+      ],
+      [
+        'Episode',
+        Episode.fromJson,
+        ['id', 'title', 'season', 'episode_num', 'info', 'container_extension'],
+        { id: '', title: '', season: '1', episodeNum: 1, plot: '', containerExtension: 'mp4' },
+      ],
+    ];
+    for (const [name, fromJson, read, defaults] of records) {
+      fc.assert(
+        fc.property(
+          // Members of other names (a lower-case "releasedate" on a series among them) and the
+          // members it reads set to null.
+          fc.dictionary(
+            fc.oneof(fc.string(), fc.constantFrom('releasedate', 'ReleaseDate', 'Stream_id', 'plot')),
+            memberValue,
+          ),
+          fc.subarray(read),
+          (others, nulls) => {
+            const json: JsonObject = {};
+            for (const [k, v] of Object.entries(others)) if (!read.includes(k)) json[k] = v;
+            for (const k of nulls) json[k] = null;
+            expect([name, { ...fromJson(json) }]).toEqual([name, defaults]);
+          },
+        ),
+        { numRuns: 200 },
+      );
+    }
+  });
+
   it('gives the defaults for an empty object', () => {
     expect({ ...Channel.fromJson({}) }).toEqual({
       id: '',

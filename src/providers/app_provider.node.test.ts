@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type DemoProvider, startDemoProvider } from '../../tools/demo-provider/server';
-import { fetchHttpClient } from '../platform/http';
+import { FormatError } from '../models/json_fields';
+import { fetchHttpClient, HttpTimeoutError } from '../platform/http';
 import { memoryKvStore } from '../platform/kv_store';
 import { nodeFileStore } from '../platform/node/files';
 import { memorySecureStore } from '../platform/secure_store';
@@ -170,17 +171,73 @@ describe('account', () => {
     expect(t.notified()).toBe(1);
   });
 
-  it('drops user information that arrives after a logout', async () => {
+  it.each([
+    ['a logout', (app: AppProvider) => app.logout()],
+    ['another login', (app: AppProvider) => app.login('demo', 'demo')],
+  ])('drops user information that arrives after %s', async (_, change) => {
     const t = await loggedIn();
     t.app.userInfo = {};
-    demo.setFaults({ latencyMs: 150, path: 'password=demo$' });
+    // Only the background request is held back; the account change that follows is answered at once.
+    demo.setFaults({ latencyMs: 300, path: 'password=demo$' });
     const late = t.app._fetchUserInfo();
     await waitFor(() => actions().length === 1);
-    await t.app.logout();
+    demo.setFaults(null);
+    await change(t.app);
+    const current = t.app.userInfo;
     const before = t.notified();
     await late;
-    expect(t.app.userInfo).toEqual({});
+    expect(t.app.userInfo).toBe(current);
     expect(t.notified()).toBe(before);
+  });
+
+  it.each([
+    ['status 401', { status: 401 }, new Error('HTTP 401')],
+    ['a PHP warning page in place of the JSON', { malformedJson: true }, FormatError],
+  ] as const)('a login answered with %s fails with that error and changes nothing', async (_, faults, error) => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const before = await stateOf(t);
+    demo.setFaults(faults);
+    await expect(t.app.login('demo', 'demo')).rejects.toThrow(error);
+    expect(await stateOf(t)).toEqual(before);
+  });
+
+  it('a login the provider never answers fails after 15 s with a time-out and changes nothing', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const before = await stateOf(t);
+    demo.setFaults({ latencyMs: 120_000 });
+    demo.clearRequestLog();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let outcome: unknown = 'pending';
+      void t.app.login('demo', 'demo').then(
+        () => (outcome = 'accepted'),
+        (e: unknown) => (outcome = e),
+      );
+      await ticksUntil(() => actions().length === 1);
+      await jest.advanceTimersByTimeAsync(14_999);
+      await ticks(20);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await ticksUntil(() => outcome !== 'pending');
+      expect(outcome).toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await stateOf(t)).toEqual(before);
+  });
+
+  it('logging out and back in with the same account downloads every list again at the next load', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    await t.app.logout();
+    expect(await t.cache.isFresh()).toBe(true);
+    await t.app.login('demo', 'demo');
+    demo.clearRequestLog();
+    await t.app.loadAllContent();
+    expect(actions().sort()).toEqual([...LISTS].sort());
+    expect(t.app.movies.length).toBe(demo.catalog.scale.movies);
   });
 
   it('setters store the value, then notify; a failing store reaches the caller without a notification', async () => {
@@ -409,6 +466,31 @@ describe('loadAllContent', () => {
     expect(again.app.pendingLoad).toBeNull();
   });
 
+  it('a movie list that stalls fails after its 30 s, and the load goes on with the other lists', async () => {
+    const t = await loggedIn();
+    demo.setFaults({ latencyMs: 120_000, path: 'get_vod_streams' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const reports: string[] = [];
+    try {
+      let ended = false;
+      void t.app.loadAllContent((p) => reports.push(p.message)).then(() => (ended = true));
+      await ticksUntil(() => actions().includes('get_vod_streams'));
+      // The 15 s of a category list is not enough to give up on a stream list.
+      await jest.advanceTimersByTimeAsync(29_999);
+      await ticks(20);
+      expect(reports.at(-1)).toBe('Descargando películas...');
+      await jest.advanceTimersByTimeAsync(1);
+      await ticksUntil(() => ended);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(reports).toHaveLength(5);
+    expect(t.app.movies).toEqual([]);
+    expect(t.app.series.length).toBe(demo.catalog.scale.series);
+    expect(t.app.channels.length).toBe(demo.catalog.scale.channels);
+    expect(t.app.contentLoaded).toBe(true);
+  });
+
   it('a progress receiver that throws does not stop the load', async () => {
     const t = await loggedIn();
     let calls = 0;
@@ -487,6 +569,28 @@ describe('adult index', () => {
     expect(t.app.isAdultCategoryId(t.app.vodCategories[0].categoryId)).toBe(false);
   });
 });
+
+/** What a failed login must leave as it was: the account, its content, the store and the cache stamp. */
+async function stateOf(t: ReturnType<typeof newApp>) {
+  const { api, username, password, userInfo, movies, channels, contentLoaded, pendingLoad } = t.app;
+  return {
+    refs: [api, movies, channels, pendingLoad],
+    values: { username, password, userInfo, contentLoaded },
+    stored: [await t.storage.getUsername(), await t.storage.getPassword(), await t.storage.getSavedAccounts()],
+    fresh: await t.cache.isFresh(),
+    notified: t.notified(),
+  };
+}
+
+/** Lets real input and output proceed while the clock is fake (setImmediate is left real). */
+async function ticks(n: number) {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+}
+
+async function ticksUntil(condition: () => boolean, max = 20_000) {
+  for (let i = 0; i < max && !condition(); i++) await new Promise((r) => setImmediate(r));
+  if (!condition()) throw new Error('condition not met');
+}
 
 function notifiedAfter(t: { notified: () => number }) {
   return t.notified();
