@@ -2,17 +2,27 @@
 // the chosen season as a list. Nothing plays until an episode is tapped; it then plays in the page's
 // player with previous/next buttons that step across seasons, or, when the page was opened from the
 // drama tab, in the full-screen player.
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CastButton } from '../components/cast_sheet';
-import { formatPlaybackTime, SeekBar, skipTarget, SKIP_MS } from '../components/player_controls';
+import {
+  ControlRow,
+  FullscreenButton,
+  playerLayers,
+  PlayerBottomBar,
+  PlayerProgress,
+  PlayerSurface,
+  PlayerTopBar,
+  RoundControlButton,
+  showsPause,
+  skipTarget,
+  SKIP_MS,
+} from '../components/player_controls';
 import { Route, useBackHandler } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
-import { VideoTexture } from '../components/video_texture';
 import type { Episode, Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
 import {
@@ -42,7 +52,10 @@ export const RETRY_TEXT = 'Reintentar';
 /** The season keys in display order: by their whole-number value, a key that is not one counting as 0. */
 export function sortSeasonKeys(keys: Iterable<string>): string[] {
   const value = (key: string) => (/^\s*[+-]?\d+\s*$/.test(key) ? parseInt(key, 10) : 0);
-  return [...keys].map((key, i) => ({ key, i, v: value(key) })).sort((a, b) => a.v - b.v || a.i - b.i).map((e) => e.key);
+  return [...keys]
+    .map((key, i) => ({ key, i, v: value(key) }))
+    .sort((a, b) => a.v - b.v || a.i - b.i)
+    .map((e) => e.key);
 }
 
 export function episodeLabel(episode: Episode): string {
@@ -354,39 +367,6 @@ export class _SeriesDetailScreenState extends ScreenState {
   }
 }
 
-function PlayerBtn({
-  icon,
-  label,
-  size,
-  onTap,
-  disabled = false,
-  accessibilityLabel,
-  testID,
-}: {
-  icon: keyof typeof MaterialIcons.glyphMap;
-  label?: string;
-  size: number;
-  onTap: () => void;
-  disabled?: boolean;
-  accessibilityLabel: string;
-  testID?: string;
-}) {
-  const box = size + 20;
-  return (
-    <Pressable
-      onPress={disabled ? undefined : onTap}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
-      style={[styles.playerBtn, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={size} color="#FFFFFF" />
-      {label ? <Text style={styles.btnLabel}>{label}</Text> : null}
-    </Pressable>
-  );
-}
-
 function EpisodeTile({ episode, isCurrent, onTap }: { episode: Episode; isCurrent: boolean; onTap: () => void }) {
   const title = episode.title || `Episodio ${episode.episodeNum}`;
   return (
@@ -459,31 +439,27 @@ export function SeriesDetailScreen({
 
   const buildPlayerContent = (fillScreen: boolean) => {
     const state = s._playerState;
-    const textureId = s._player?.textureId ?? s._textureId;
-    const busy = state === 'loading' || state === 'buffering';
-    const showsPause = state === 'playing' || busy;
+    const pause = showsPause(state);
     const title = s._nowPlayingTitle || series.name;
     return (
       <View style={styles.playerBox}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => s._showControls()} testID="series-player-surface">
-          {textureId != null ? (
-            <VideoTexture textureId={textureId} aspect={s._player?.aspect ?? 0} />
-          ) : (
-            <View style={styles.center}>
+        <PlayerSurface
+          textureId={s._player?.textureId ?? s._textureId}
+          aspect={s._player?.aspect ?? 0}
+          onPress={() => s._showControls()}
+          placeholder={
+            <View style={playerLayers.center}>
               <MaterialIcons name="play-circle-outline" size={56} color="rgba(255,255,255,0.6)" />
               <Text style={styles.placeholderName} numberOfLines={2}>
                 {series.name}
               </Text>
             </View>
-          )}
-        </Pressable>
-        {busy ? (
-          <View style={styles.center} pointerEvents="none">
-            <ActivityIndicator color={AppTheme.colors.accent} testID="series-player-spinner" />
-          </View>
-        ) : null}
+          }
+          testID="series-player-surface"
+        />
+        <PlayerProgress state={state} testID="series-player-spinner" />
         {state === 'error' ? (
-          <View style={styles.center} pointerEvents="box-none">
+          <View style={playerLayers.center} pointerEvents="box-none">
             <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
             <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
               <Text style={styles.linkText}>{RETRY_TEXT}</Text>
@@ -492,100 +468,72 @@ export function SeriesDetailScreen({
         ) : null}
         {s._controlsVisible ? (
           <>
-            <View style={[styles.topBar, fillScreen && { paddingLeft: insets.left, paddingRight: insets.right }]}>
-              <Pressable
-                onPress={() => s._handleBackPress()}
-                accessibilityRole="button"
-                accessibilityLabel="Atrás"
-                hitSlop={8}
-                style={styles.iconButton}
-                testID="series-back"
-              >
-                <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
-              </Pressable>
-              <Text style={styles.playerTitle} numberOfLines={1} ellipsizeMode="tail">
-                {title}
-              </Text>
-              <CastButton
-                urlProvider={() => s._streamUrl}
-                title={title}
-                isLive={false}
-                iconSize={24}
-                onCast={() => s._onCast()}
-              />
-            </View>
+            <PlayerTopBar
+              title={title}
+              onBack={() => s._handleBackPress()}
+              backTestID="series-back"
+              castUrl={() => s._streamUrl}
+              isLive={false}
+              onCast={() => s._onCast()}
+              fillScreen={fillScreen}
+            />
             {s._currentEpisode ? (
-              <View style={styles.center} pointerEvents="box-none">
-                <View style={styles.controlsRow}>
-                  <PlayerBtn
-                    icon="skip-previous"
-                    size={24}
-                    disabled={!s._hasPrevEpisode}
-                    onTap={() => s._prevEpisode()}
-                    accessibilityLabel="Episodio anterior"
-                    testID="series-prev"
-                  />
-                  <PlayerBtn
-                    icon="replay"
-                    label="1m"
-                    size={24}
-                    onTap={() => s._skipBackward()}
-                    accessibilityLabel="Atrás 1 minuto"
-                    testID="series-skip-back"
-                  />
-                  <PlayerBtn
-                    icon={showsPause ? 'pause' : 'play-arrow'}
-                    size={40}
-                    onTap={() => s._togglePlayPause()}
-                    accessibilityLabel={showsPause ? 'Pausa' : 'Reproducir'}
-                    testID="series-playpause"
-                  />
-                  <PlayerBtn
-                    icon="forward"
-                    label="1m"
-                    size={24}
-                    onTap={() => s._skipForward()}
-                    accessibilityLabel="Adelante 1 minuto"
-                    testID="series-skip-forward"
-                  />
-                  <PlayerBtn
-                    icon="skip-next"
-                    size={24}
-                    disabled={!s._hasNextEpisode}
-                    onTap={() => s._nextEpisode()}
-                    accessibilityLabel="Episodio siguiente"
-                    testID="series-next"
-                  />
-                </View>
-              </View>
+              <ControlRow gap={14}>
+                <RoundControlButton
+                  icon="skip-previous"
+                  size={24}
+                  disabled={!s._hasPrevEpisode}
+                  onTap={() => s._prevEpisode()}
+                  accessibilityLabel="Episodio anterior"
+                  testID="series-prev"
+                />
+                <RoundControlButton
+                  icon="replay"
+                  label="1m"
+                  size={24}
+                  onTap={() => s._skipBackward()}
+                  accessibilityLabel="Atrás 1 minuto"
+                  testID="series-skip-back"
+                />
+                <RoundControlButton
+                  icon={pause ? 'pause' : 'play-arrow'}
+                  size={40}
+                  onTap={() => s._togglePlayPause()}
+                  accessibilityLabel={pause ? 'Pausa' : 'Reproducir'}
+                  testID="series-playpause"
+                />
+                <RoundControlButton
+                  icon="forward"
+                  label="1m"
+                  size={24}
+                  onTap={() => s._skipForward()}
+                  accessibilityLabel="Adelante 1 minuto"
+                  testID="series-skip-forward"
+                />
+                <RoundControlButton
+                  icon="skip-next"
+                  size={24}
+                  disabled={!s._hasNextEpisode}
+                  onTap={() => s._nextEpisode()}
+                  accessibilityLabel="Episodio siguiente"
+                  testID="series-next"
+                />
+              </ControlRow>
             ) : null}
-            <View style={[styles.bottomBar, fillScreen && { paddingBottom: 8 + insets.bottom }]}>
-              <View style={styles.seekArea}>
-                {s._duration > 0 ? (
-                  <>
-                    <SeekBar
-                      value={Math.min(Math.max(s._position, 0), s._duration)}
-                      max={s._duration}
-                      onSeek={(v) => s._onSeek(v)}
-                      testID="series-seek"
-                    />
-                    <View style={styles.timeRow}>
-                      <Text style={styles.time}>{formatPlaybackTime(Math.min(s._position, s._duration))}</Text>
-                      <Text style={styles.time}>{formatPlaybackTime(s._duration)}</Text>
-                    </View>
-                  </>
-                ) : null}
-              </View>
-              <Pressable
-                onPress={() => s._toggleOrientation()}
-                accessibilityRole="button"
-                accessibilityLabel={s._isPortrait ? 'Pantalla completa' : 'Salir de pantalla completa'}
-                style={styles.iconButton}
-                testID="series-fullscreen"
-              >
-                <MaterialIcons name={s._isPortrait ? 'fullscreen' : 'fullscreen-exit'} size={26} color="#FFFFFF" />
-              </Pressable>
-            </View>
+            <PlayerBottomBar
+              position={s._position}
+              duration={s._duration}
+              onSeek={(v) => s._onSeek(v)}
+              seekTestID="series-seek"
+              fillScreen={fillScreen}
+              trailing={
+                <FullscreenButton
+                  isFullscreen={!s._isPortrait}
+                  onPress={() => s._toggleOrientation()}
+                  testID="series-fullscreen"
+                />
+              }
+            />
           </>
         ) : null}
       </View>
@@ -708,42 +656,9 @@ const styles = StyleSheet.create({
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.2)' },
   player16x9: { width: '100%', aspectRatio: 16 / 9 },
   playerBox: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 8 },
   centerBlock: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
   placeholderName: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
   linkText: { color: accent, fontSize: 15, fontWeight: '700', padding: 8 },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 4,
-    paddingBottom: 16,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 12,
-    paddingTop: 12,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
-  seekArea: { flex: 1 },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  playerTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  controlsRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
-  playerBtn: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  faint: { opacity: 0.35 },
-  btnLabel: { color: '#FFFFFF', fontSize: 10, fontWeight: '700' },
-  timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  time: { color: '#FFFFFF', fontSize: 12 },
   listPart: { flex: 1 },
   chipsBar: { flexGrow: 0, flexShrink: 0 },
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
