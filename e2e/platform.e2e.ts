@@ -5,7 +5,8 @@ import { bundleForBrowser } from './support/bundle';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 // The browser implementations of the platform layer (localStorage, WebCrypto + IndexedDB, the
-// origin-private file system) in real Chromium, through a page that loads only that layer.
+// origin-private file system, the Screen Wake Lock and Fullscreen APIs) in real Chromium, through
+// a page that loads only that layer.
 
 let harness: StaticServer;
 
@@ -13,7 +14,10 @@ beforeAll(async () => {
   const script = await bundleForBrowser('e2e/harness/platform_page.ts');
   harness = await startStaticServer(__dirname, {
     pages: {
-      '/': { type: 'text/html; charset=utf-8', body: '<!doctype html><script src="/harness.js"></script>' },
+      '/': {
+        type: 'text/html; charset=utf-8',
+        body: '<!doctype html><button id="tap" style="width:200px;height:60px">tap</button><script src="/harness.js"></script>',
+      },
       '/harness.js': { type: 'text/javascript; charset=utf-8', body: script },
     },
   });
@@ -182,7 +186,11 @@ describe('files (origin-private file system)', () => {
     const page = await open();
     const outcome = await page.evaluate(async () => {
       const { files } = window.zorbelPlatform;
-      const fails = (p: Promise<unknown>) => p.then(() => 'ok', () => 'failed');
+      const fails = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          () => 'failed',
+        );
       await files.writeBytes('/tmp/bad.json', new Uint8Array([0x7b, 0xc3, 0x28, 0xff, 0x7d]));
       return {
         invalid: await fails(files.readText('/tmp/bad.json')),
@@ -226,6 +234,111 @@ describe('files (origin-private file system)', () => {
       renamed: ['new', false],
       afterDelete: ['/tmp/live.json', '/tmp/top.txt'],
       gone: false,
+    });
+  });
+});
+
+describe('screen wake lock (Screen Wake Lock API)', () => {
+  /** Wraps the page's wake lock requests so that the test sees every lock the browser granted. */
+  async function recordLocks(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const api = navigator.wakeLock;
+      const request = api.request.bind(api);
+      const locks: WakeLockSentinel[] = [];
+      (window as unknown as { locks: WakeLockSentinel[] }).locks = locks;
+      api.request = async (type?: 'screen') => {
+        const lock = await request(type);
+        locks.push(lock);
+        return lock;
+      };
+    });
+  }
+  const locks = (page: Page) =>
+    page.evaluate(() => {
+      const all = (window as unknown as { locks: WakeLockSentinel[] }).locks;
+      return { granted: all.length, held: all.filter((l) => !l.released).length };
+    });
+
+  it('holds one lock while on, however often it is turned on, and lets it go when off', async () => {
+    const page = await open();
+    await recordLocks(page);
+    expect(await page.evaluate(() => window.zorbelPlatform.wakeLock.isAvailable())).toBe(true);
+    await page.evaluate(async () => {
+      const { wakeLock } = window.zorbelPlatform;
+      await wakeLock.enable();
+      await wakeLock.enable();
+    });
+    expect(await locks(page)).toEqual({ granted: 1, held: 1 });
+    await page.evaluate(() => window.zorbelPlatform.wakeLock.disable());
+    expect(await locks(page)).toEqual({ granted: 1, held: 0 });
+  });
+
+  it('on, off and on again at once: one lock held, and the next off leaves none', async () => {
+    const page = await open();
+    await recordLocks(page);
+    await page.evaluate(async () => {
+      const { wakeLock } = window.zorbelPlatform;
+      const first = wakeLock.enable();
+      void wakeLock.disable();
+      await Promise.all([first, wakeLock.enable()]);
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect((await locks(page)).held).toBe(1);
+    await page.evaluate(async () => {
+      await window.zorbelPlatform.wakeLock.disable();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect((await locks(page)).held).toBe(0);
+  });
+});
+
+describe('immersive mode (Fullscreen API) and orientations', () => {
+  it('goes full screen from a tap and back to the page edge-to-edge', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      document.getElementById('tap')!.addEventListener('click', () => {
+        void window.zorbelPlatform.systemBars.setMode('immersiveSticky');
+      });
+    });
+    await page.click('#tap');
+    await page.waitForFunction(() => document.fullscreenElement === document.documentElement);
+    await page.evaluate(() => window.zorbelPlatform.systemBars.setMode('edgeToEdge'));
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+
+  it('a refused orientation lock changes nothing and fails nothing; all four orientations unlock', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const { orientation } = window.zorbelPlatform;
+      const calls: string[] = [];
+      const o = screen.orientation as ScreenOrientation & { lock(type: string): Promise<void> };
+      const lock = o.lock.bind(o);
+      o.lock = (type: string) => {
+        calls.push(`lock ${type}`);
+        return lock(type);
+      };
+      const unlock = o.unlock.bind(o);
+      o.unlock = () => {
+        calls.push('unlock');
+        unlock();
+      };
+      const settled = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          (e: Error) => `failed: ${e.message}`,
+        );
+      return {
+        landscape: await settled(orientation.setPreferredOrientations(['landscapeLeft', 'landscapeRight'])),
+        all: await settled(
+          orientation.setPreferredOrientations(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']),
+        ),
+        calls,
+      };
+    });
+    expect(outcome).toEqual({
+      landscape: 'ok',
+      all: 'ok',
+      calls: ['lock landscape', 'unlock'],
     });
   });
 });
