@@ -46,9 +46,14 @@ const mockTcp: MockTcp = {
 class MockUdp extends EventEmitter {
   static failBind: Error | null = null;
   sent: unknown[] = [];
-  bind(_port: number, _address: string, cb: () => void) {
-    if (MockUdp.failBind) setTimeout(() => this.emit('error', MockUdp.failBind), 0);
-    else setTimeout(cb, 0);
+  // As the library does: a failed bind goes to the callback, then comes as "error".
+  bind(_port: number, _address: string, cb: (e?: Error) => void) {
+    const failure = MockUdp.failBind;
+    setTimeout(() => {
+      if (!failure) return cb();
+      cb(failure);
+      this.emit('error', failure);
+    }, 0);
   }
   setBroadcast = jest.fn();
   setMulticastTTL = jest.fn();

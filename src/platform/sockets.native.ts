@@ -50,7 +50,11 @@ function createUdpSocket(): UdpSocket {
           ZorbelCast?.acquireMulticast();
           const s = UdpSockets.createSocket({ type: 'udp4', reusePort: options.reuseAddress ?? false });
           socket = s;
+          let failed = false;
           const onBindError = (e: Error) => {
+            if (failed) return;
+            failed = true;
+            socket = null;
             try {
               s.close();
             } catch {
@@ -62,7 +66,12 @@ function createUdpSocket(): UdpSocket {
           s.on('message', (msg: Uint8Array, rinfo: { address: string; port: number }) => {
             for (const l of messageListeners) l(msg, { address: rinfo.address, port: rinfo.port });
           });
-          s.bind(options.port, options.address, () => {
+          // react-native-udp hands a failed bind to this callback first, then emits "error".
+          s.bind(options.port, options.address, (e?: Error) => {
+            if (e) {
+              onBindError(e);
+              return;
+            }
             s.off('error', onBindError);
             s.on('error', (e: Error) => {
               for (const l of errorListeners) l(e);
