@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type DemoProvider, startDemoProvider } from '../../tools/demo-provider/server';
+import { Category } from '../models/category';
 import { FormatError } from '../models/json_fields';
 import { fetchHttpClient, HttpTimeoutError } from '../platform/http';
 import { memoryKvStore } from '../platform/kv_store';
@@ -556,6 +557,21 @@ describe('adult index', () => {
     expect(app.isAdultCategoryName(name)).toBe(false);
     app.parentalEnabled = true;
     expect(app.isAdultCategoryName(name)).toBe(adult);
+  });
+
+  it('treats an id as adult in every list when a category of any list with that id has an adult name', () => {
+    const { app } = newApp();
+    app.vodCategories = [new Category({ categoryId: '7', categoryName: 'Cine' })];
+    app.seriesCategories = [new Category({ categoryId: '8', categoryName: 'Mature' })];
+    app.liveCategories = [
+      new Category({ categoryId: '7', categoryName: 'XXX Noche' }),
+      new Category({ categoryId: '8', categoryName: 'Noticias' }),
+      new Category({ categoryId: '9', categoryName: 'Deportes' }),
+    ];
+    app._rebuildAdultIndex();
+    expect([...app.adultCategoryIds].sort()).toEqual(['7', '8']);
+    app.parentalEnabled = true;
+    expect(['7', '8', '9'].map((id) => app.isAdultCategoryId(id))).toEqual([true, true, false]);
   });
 
   it('is one set of ids over the three lists, answered only with parental control on', async () => {
