@@ -135,6 +135,26 @@ test('under mpv the platform player is never opened and makes no element', async
   expect((await info()).mpvCreated).toBe(1);
 });
 
+test('under mpv a live HLS playlist plays through hls.js, and dispose lets go of its MediaSource', async () => {
+  await page.evaluate(() => window.harness.setPreference('mpv'));
+  await page.evaluate((url) => window.harness.open(url, true), `${demoUrl()}/live/demo/demo/8.m3u8`);
+  expect(await waitForState('playing', 15_000)).not.toBeNull();
+  let i = await waitUntil((x) => x.events.filter((e) => e.state === 'playing').length >= 3);
+  expect(i.engine).toBe('mpv');
+  expect(i.calls).not.toContain('open');
+  expect(i.textureIsVideo).toBe(true);
+  expect(i.aspect).toBeCloseTo(16 / 9, 2);
+  // Played from a MediaSource (hls.js), not by the element on its own.
+  expect(i.liveMediaSources).toBe(1);
+  const positions = i.events.filter((e) => e.state === 'playing').map((e) => e.position);
+  expect(positions[positions.length - 1]).toBeGreaterThan(positions[0]);
+  expect(i.events.every((e) => e.duration === 0)).toBe(true);
+
+  await page.evaluate(() => window.harness.closeAndDispose());
+  i = await waitUntil((x) => x.liveMediaSources === 0 && x.videoElements === 0, 2_000);
+  expect([i.videoElements, i.textures, i.liveMediaSources, i.objectUrlsLive]).toEqual([0, 0, 0, 0]);
+});
+
 test('50 open/close/dispose cycles leave no media element, MediaSource or object URL behind', async () => {
   await page.evaluate(() => window.harness.setPreference('auto'));
   const urls = [movie(1), live(6), movie(2), live(7)];
