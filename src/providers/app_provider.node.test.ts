@@ -467,6 +467,32 @@ describe('loadAllContent', () => {
     expect(again.app.pendingLoad).toBeNull();
   });
 
+  it('a load whose last cache write lands after a logout and a new login leaves the stamp unset', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const s = stores();
+    const held = async (p: string) => {
+      if (p.includes('live_streams')) await gate;
+    };
+    const files = {
+      ...s.files,
+      writeBytes: async (p: string, b: Uint8Array) => (await held(p), s.files.writeBytes(p, b)),
+      writeText: async (p: string, text: string) => (await held(p), s.files.writeText(p, text)),
+    };
+    const t = newApp({ ...s, files });
+    await t.app.login('demo', 'demo');
+    const reports: string[] = [];
+    const old = t.app.loadAllContent((p) => reports.push(p.message));
+    // The load has its lists and waits for the channel file before it stamps the catalog as synced.
+    await waitFor(() => reports.includes('¡Listo!'));
+    await t.app.logout();
+    await t.app.login('demo', 'demo');
+    release();
+    await old;
+    expect(await t.cache.isFresh()).toBe(false);
+    expect([t.app.movies, t.app.contentLoaded, t.app.pendingLoad]).toEqual([[], false, null]);
+  });
+
   it('a movie list that stalls fails after its 30 s, and the load goes on with the other lists', async () => {
     const t = await loggedIn();
     demo.setFaults({ latencyMs: 120_000, path: 'get_vod_streams' });

@@ -303,6 +303,10 @@ export class AppProvider {
     const ownsPending = () => this._loadToken === token;
     if (this.contentLoaded) {
       try {
+        // The last cache writes may still be landing; an account change meanwhile has removed the
+        // stamp, and this load must not put it back for the new account.
+        await this._cache.whenWritten();
+        if (!current()) return;
         await this._cache.markSynced();
       } catch (e) {
         // A load whose stamp could not be stored is not kept as the finished load: the next caller retries.
