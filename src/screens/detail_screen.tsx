@@ -4,7 +4,7 @@
 // page, so that Back from there returns to the list that opened it.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,18 +12,27 @@ import {
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
   type LayoutChangeEvent,
   useWindowDimensions,
 } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CastButton } from '../components/cast_sheet';
-import { formatPlaybackTime, SKIP_MS } from '../components/player_controls';
+import {
+  ControlRow,
+  FullscreenButton,
+  playerLayers,
+  PlayerBottomBar,
+  PlayerProgress,
+  PlayerSurface,
+  PlayerTopBar,
+  RoundControlButton,
+  showsPause,
+  skipTarget,
+  SKIP_MS,
+} from '../components/player_controls';
 import { useBackHandler, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
-import { VideoTexture } from '../components/video_texture';
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
@@ -278,11 +287,11 @@ export class _DetailScreenState extends ScreenState {
   }
 
   _skipForward(): void {
-    this._seekClamped(this._position + SKIP_MS);
+    this._seekClamped(skipTarget(this._position, this._duration, SKIP_MS));
   }
 
   _skipBackward(): void {
-    this._seekClamped(this._position - SKIP_MS);
+    this._seekClamped(skipTarget(this._position, this._duration, -SKIP_MS));
   }
 
   /** A change of the seek bar while dragging. */
@@ -423,26 +432,20 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
 function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie: Movie; fillScreen: boolean }) {
   const state = s._playerState;
   const player = s._player;
-  const busy = state === 'loading' || state === 'buffering';
-  const showPause = state === 'playing' || busy;
-  const known = s._duration > 0;
-  const insets = useSafeAreaInsets();
-  // Filling the screen, the overlay keeps clear of cut-outs and rounded corners.
-  const sides = fillScreen ? { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right } : null;
+  const pause = showsPause(state);
   return (
     <View style={styles.playerArea}>
       {/* The shown state, for tests that drive the page from outside. */}
       <View style={styles.hidden} testID={`detail-player-${state}`} />
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => s._showControls()} testID="detail-player-surface">
-        {s._textureId != null ? <VideoTexture textureId={s._textureId} aspect={player?.aspect ?? 0} /> : null}
-      </Pressable>
-      {busy ? (
-        <View style={styles.centerLayer} pointerEvents="none">
-          <ActivityIndicator color={AppTheme.colors.accent} testID="detail-player-progress" />
-        </View>
-      ) : null}
+      <PlayerSurface
+        textureId={s._textureId}
+        aspect={player?.aspect ?? 0}
+        onPress={() => s._showControls()}
+        testID="detail-player-surface"
+      />
+      <PlayerProgress state={state} testID="detail-player-progress" />
       {state === 'error' ? (
-        <View style={styles.centerLayer} pointerEvents="box-none">
+        <View style={playerLayers.center} pointerEvents="box-none">
           <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
           <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
             <Text style={styles.retry}>{RETRY_TEXT}</Text>
@@ -451,34 +454,15 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
       ) : null}
       {s._controlsVisible ? (
         <>
-          <View
-            style={[
-              styles.topBar,
-              fillScreen && styles.topBarFull,
-              sides,
-              fillScreen && { paddingTop: 12 + insets.top },
-            ]}
+          <PlayerTopBar
+            title={movie.name}
+            onBack={() => s._handleBackPress()}
+            backTestID="detail-back"
+            castUrl={() => s._streamUrl}
+            isLive={false}
+            onCast={() => s._onCast()}
+            fillScreen={fillScreen}
           >
-            <Pressable
-              onPress={() => s._handleBackPress()}
-              accessibilityRole="button"
-              accessibilityLabel="Atrás"
-              hitSlop={8}
-              style={styles.iconButton}
-              testID="detail-back"
-            >
-              <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
-            </Pressable>
-            <Text style={styles.playerTitle} numberOfLines={1} ellipsizeMode="tail">
-              {movie.name}
-            </Text>
-            <CastButton
-              urlProvider={() => s._streamUrl}
-              title={movie.name}
-              isLive={false}
-              iconSize={24}
-              onCast={() => s._onCast()}
-            />
             <Pressable
               onPress={() => void s._toggleFavorite()}
               accessibilityRole="button"
@@ -494,129 +478,46 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
                 color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
               />
             </Pressable>
-          </View>
-          <View style={styles.centerLayer} pointerEvents="box-none">
-            <View style={styles.centerRow}>
-              <PlayerBtn
-                icon="replay"
-                label="1m"
-                size={28}
-                onTap={() => s._skipBackward()}
-                accessibilityLabel="Retroceder 1 minuto"
+          </PlayerTopBar>
+          <ControlRow>
+            <RoundControlButton
+              icon="replay"
+              label="1m"
+              size={28}
+              onTap={() => s._skipBackward()}
+              accessibilityLabel="Retroceder 1 minuto"
+            />
+            <RoundControlButton
+              icon={pause ? 'pause' : 'play-arrow'}
+              size={56}
+              onTap={() => s._togglePlayPause()}
+              accessibilityLabel={pause ? 'Pausa' : 'Reproducir'}
+            />
+            <RoundControlButton
+              icon="forward"
+              label="1m"
+              size={28}
+              onTap={() => s._skipForward()}
+              accessibilityLabel="Avanzar 1 minuto"
+            />
+          </ControlRow>
+          <PlayerBottomBar
+            position={s._position}
+            duration={s._duration}
+            onSeek={(ms) => s._seekTo(ms)}
+            seekTestID="detail-seek"
+            fillScreen={fillScreen}
+            trailing={
+              <FullscreenButton
+                isFullscreen={fillScreen}
+                onPress={() => s._toggleOrientation()}
+                testID="detail-fullscreen"
               />
-              <PlayerBtn
-                icon={showPause ? 'pause' : 'play-arrow'}
-                size={56}
-                onTap={() => s._togglePlayPause()}
-                accessibilityLabel={showPause ? 'Pausa' : 'Reproducir'}
-              />
-              <PlayerBtn
-                icon="forward"
-                label="1m"
-                size={28}
-                onTap={() => s._skipForward()}
-                accessibilityLabel="Avanzar 1 minuto"
-              />
-            </View>
-          </View>
-          <View
-            style={[
-              styles.bottomBar,
-              fillScreen && styles.bottomBarFull,
-              sides,
-              fillScreen && { paddingBottom: 16 + insets.bottom },
-            ]}
-          >
-            <View style={styles.bottomMain}>
-              {known ? (
-                <>
-                  <SeekBar
-                    value={Math.min(Math.max(s._position, 0), s._duration)}
-                    max={s._duration}
-                    onChange={(ms) => s._seekTo(ms)}
-                  />
-                  <View style={styles.timeRow}>
-                    <Text style={styles.time}>{formatPlaybackTime(s._position)}</Text>
-                    <Text style={styles.time}>{formatPlaybackTime(s._duration)}</Text>
-                  </View>
-                </>
-              ) : null}
-            </View>
-            <Pressable
-              onPress={() => s._toggleOrientation()}
-              accessibilityRole="button"
-              accessibilityLabel={fillScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
-              hitSlop={8}
-              style={styles.iconButton}
-              testID="detail-fullscreen"
-            >
-              <MaterialIcons name={fillScreen ? 'fullscreen-exit' : 'fullscreen'} size={28} color="#FFFFFF" />
-            </Pressable>
-          </View>
+            }
+          />
         </>
       ) : null}
     </View>
-  );
-}
-
-function SeekBar({ value, max, onChange }: { value: number; max: number; onChange: (ms: number) => void }) {
-  const [width, setWidth] = useState(useWindowDimensions().width);
-  const fraction = max > 0 ? value / max : 0;
-  const at = (e: GestureResponderEvent) => {
-    if (width <= 0) return;
-    const x = Math.min(Math.max(e.nativeEvent.locationX, 0), width);
-    onChange(Math.round((x / width) * max));
-  };
-  return (
-    <View
-      style={styles.seekTouch}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderGrant={at}
-      onResponderMove={at}
-      accessibilityRole="adjustable"
-      accessibilityLabel="Posición"
-      accessibilityValue={{ min: 0, max, now: value }}
-      testID="detail-seek"
-    >
-      <View style={styles.seekTrack}>
-        <View style={[styles.seekPlayed, { width: `${fraction * 100}%` }]} />
-      </View>
-      <View style={[styles.seekThumb, { left: `${fraction * 100}%` }]} pointerEvents="none" />
-    </View>
-  );
-}
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** A round control button of the overlay, with an optional short label under its icon. */
-function PlayerBtn({
-  icon,
-  label,
-  size,
-  onTap,
-  disabled = false,
-  accessibilityLabel,
-}: {
-  icon: MaterialIconName;
-  label?: string;
-  size: number;
-  onTap: () => void;
-  disabled?: boolean;
-  accessibilityLabel: string;
-}) {
-  const box = size + 28;
-  return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      style={[styles.playerBtn, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
-    >
-      <MaterialIcons name={icon} size={size} color="#FFFFFF" />
-      {label ? <Text style={styles.btnLabel}>{label}</Text> : null}
-    </Pressable>
   );
 }
 
@@ -683,8 +584,6 @@ export function openDetailScreen(navigator: Navigator, item: Movie | Series, use
   void navigator.push(<DetailScreen item={item} usePlayerScreen={usePlayerScreen} />, { name: 'detail' });
 }
 
-const shade = 'rgba(0,0,0,0.55)';
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   black: { flex: 1, backgroundColor: '#000000' },
@@ -699,84 +598,18 @@ const styles = StyleSheet.create({
   playerBox: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
   hidden: { display: 'none' },
   playerArea: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
-  centerLayer: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
   retry: {
     color: AppTheme.colors.accent,
     fontSize: 16,
     fontWeight: '700',
     padding: 8,
   },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 4,
-    paddingTop: 4,
-    paddingBottom: 16,
-    backgroundColor: shade,
-  },
-  topBarFull: { paddingHorizontal: 16 },
   iconButton: {
     width: 44,
     height: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playerTitle: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  centerRow: { flexDirection: 'row', alignItems: 'center', gap: 28 },
-  playerBtn: {
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  faint: { opacity: 0.4 },
-  btnLabel: {
-    color: '#FFFFFF',
-    fontSize: 10,
-    fontWeight: '700',
-    marginTop: -2,
-  },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingHorizontal: 8,
-    paddingTop: 16,
-    paddingBottom: 4,
-    backgroundColor: shade,
-  },
-  bottomBarFull: { paddingHorizontal: 16 },
-  bottomMain: { flex: 1, paddingHorizontal: 4 },
-  seekTouch: { height: 24, justifyContent: 'center' },
-  seekTrack: {
-    height: 3,
-    borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.3)',
-    overflow: 'hidden',
-  },
-  seekPlayed: { height: 3, backgroundColor: AppTheme.colors.accent },
-  seekThumb: {
-    position: 'absolute',
-    width: 12,
-    height: 12,
-    marginLeft: -6,
-    borderRadius: 6,
-    backgroundColor: AppTheme.colors.accent,
-  },
-  timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  time: { color: '#FFFFFF', fontSize: 12 },
   info: { padding: 16, gap: 12 },
   infoTitle: { color: AppTheme.colors.text, fontSize: 22, fontWeight: '700' },
   metaRow: {
