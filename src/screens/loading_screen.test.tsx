@@ -112,6 +112,8 @@ describe('LoadingScreen', () => {
     const shown = renderScreen(<LoadingScreen />, app, 'loading');
     expect(screen.getByText('ZORBEL')).toBeTruthy();
     expect(screen.getByText('Conectando al servidor...')).toBeTruthy();
+    // Back is not intercepted: with one page nothing takes it and the platform's default applies.
+    expect(shown.navigator.handleBack()).toBe(false);
     act(() => load.report(new LoadProgress('Descargando películas...', 0.25)));
     expect(screen.getByText('Descargando películas...')).toBeTruthy();
     expect(screen.getByTestId('loading-progress').props.accessibilityValue.now).toBe(25);
@@ -120,7 +122,6 @@ describe('LoadingScreen', () => {
     await act(async () => jest.advanceTimersByTime(400));
     expect(routeNames(shown.navigator)).toEqual(['home']);
     expect(screen.getByText('inicio')).toBeTruthy();
-    // Back on it was never intercepted: with one page the platform's default applies.
     shown.view.unmount();
   });
 });
