@@ -646,3 +646,41 @@ describe('a player closed while its open is under way sends nothing more to the 
     expect(mpv.last().player.disposed).toBe(true);
   });
 });
+
+describe('libmpv reused for the next URL', () => {
+  test('what the earlier stream reports while the platform player is released counts for nothing', async () => {
+    player = await makePlayer('mpv');
+    await player.open(MOVIE, true, false);
+    const engine = mpv.last().player;
+    engine.notify('position', 5_000);
+    engine.notify('videoParams', { width: 1920, height: 1080 });
+    expect(player.lastEvent.state).toBe('playing');
+
+    const pending: (() => void)[] = [];
+    const invoke = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = async (method, args) => {
+      const sent = invoke(method, args);
+      if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
+      return sent;
+    };
+    const opening = player.open(LIVE, true, true);
+    await settle();
+    expect(pending).toHaveLength(1);
+    events = [];
+    // The movie is still playing until libmpv is given the channel.
+    jest.advanceTimersByTime(1_000);
+    engine.notify('position', 6_000);
+    engine.notify('videoParams', { width: 4, height: 3 });
+    engine.notify('completed', true);
+    pending.splice(0).forEach((go) => go());
+    await opening;
+    expect(engine.opened).toEqual([MOVIE, LIVE]);
+    expect(player.aspect).toBe(0);
+    expect(states().filter((s) => s !== 'loading')).toEqual([]);
+
+    // The channel cannot be opened: reported after 3 s like any first start.
+    engine.notify('error', 'Failed to open');
+    jest.advanceTimersByTime(3_000);
+    expect(player.lastEvent.state).toBe('error');
+  });
+});

@@ -229,6 +229,11 @@ export class NativePlayer {
   lastPositionEmit = 0;
   /** Counts the opens: work of an open (or of its fallback) that a newer open overtook stops. */
   private _opens = 0;
+  /**
+   * True from the start of a libmpv open until libmpv is given the new URL: a reused libmpv player
+   * still plays the earlier URL meanwhile, and what it reports is not about the current one.
+   */
+  private _mpvHandover = false;
 
   constructor(
     private readonly channel: PlayerChannel = engines().channel,
@@ -409,6 +414,7 @@ export class NativePlayer {
     const serial = this._opens;
     this.engine = 'mpv';
     this.mpvStarted = false;
+    this._mpvHandover = true;
     this._cancelMpvErrorTimer();
     this._emit(new PlayerEvent('loading'));
     try {
@@ -424,6 +430,7 @@ export class NativePlayer {
     // and a libmpv player made now would never be released.
     if (this.closed) return;
     this._ensureMpv();
+    this._mpvHandover = false;
     await this.mpvPlayer!.open(url);
   }
 
@@ -432,9 +439,9 @@ export class NativePlayer {
     const { player, video } = this.mpv.createPlayer();
     this.mpvPlayer = player;
     this.mpvVideo = video;
-    const current = () => this.mpvPlayer === player;
+    const current = () => this.mpvPlayer === player && !this._mpvHandover;
     this.detachTextureListener = video.onTextureId(() => {
-      if (current()) this._emitMpv();
+      if (this.mpvPlayer === player) this._emitMpv();
     });
     this.mpvSubscriptions = [
       player.on('playing', () => current() && this._emitMpv()),
@@ -524,6 +531,7 @@ export class NativePlayer {
     this.mpvVideo = null;
     this.mpvSubscriptions = [];
     this.mpvStarted = false;
+    this._mpvHandover = false;
     for (const subscription of subscriptions) await subscription.cancel();
     if (player) await player.dispose();
   }
