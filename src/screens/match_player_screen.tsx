@@ -1,14 +1,19 @@
 // The live stream of a match, full screen in landscape: the picture, a progress circle while it
 // loads, a banner to reconnect after an error, and an overlay with back, title, cast and
 // play/pause that hides itself 4 s after it was shown.
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CastButton } from '../components/cast_sheet';
+import {
+  ControlRow,
+  PlayerProgress,
+  PlayerSurface,
+  PlayerTopBar,
+  RoundControlButton,
+} from '../components/player_controls';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
-import { VideoTexture } from '../components/video_texture';
 import { useAppProvider } from '../providers/app_context';
 import {
   NativePlayer,
@@ -201,19 +206,17 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
       }),
   );
   const player = s._player;
-  const textureId = player?.textureId ?? s._textureId;
   const state = s._playerState;
   const playing = state === 'playing';
   return (
     <View style={styles.page} testID="match-player">
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => s._tap()} testID="match-player-surface">
-        {textureId != null ? <VideoTexture textureId={textureId} aspect={player?.aspect ?? 0} /> : null}
-      </Pressable>
-      {state === 'loading' || state === 'buffering' ? (
-        <View style={styles.center} pointerEvents="none">
-          <ActivityIndicator size="large" color="#FFFFFF" testID="match-player-spinner" />
-        </View>
-      ) : null}
+      <PlayerSurface
+        textureId={player?.textureId ?? s._textureId}
+        aspect={player?.aspect ?? 0}
+        onPress={() => s._tap()}
+        testID="match-player-surface"
+      />
+      <PlayerProgress state={state} size="large" testID="match-player-spinner" />
       {state === 'error' ? (
         <Pressable
           style={[styles.errorBanner, { bottom: 24 + insets.bottom }]}
@@ -227,42 +230,25 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
       ) : null}
       {s._controlsVisible ? (
         <>
-          <View
-            style={[
-              styles.topBar,
-              {
-                paddingTop: 8 + insets.top,
-                paddingLeft: 8 + insets.left,
-                paddingRight: 8 + insets.right,
-              },
-            ]}
-          >
-            <Pressable
-              onPress={leave}
-              accessibilityRole="button"
-              accessibilityLabel="Atrás"
-              hitSlop={8}
-              style={styles.iconButton}
-              testID="match-player-back"
-            >
-              <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
-            </Pressable>
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-              {title}
-            </Text>
-            <CastButton urlProvider={() => url} title={title} isLive iconSize={24} onCast={() => s._onCast()} />
-          </View>
-          <View style={styles.center} pointerEvents="box-none">
-            <Pressable
-              onPress={() => s._togglePlayPause()}
-              accessibilityRole="button"
+          <PlayerTopBar
+            title={title}
+            onBack={leave}
+            backTestID="match-player-back"
+            castUrl={() => url}
+            isLive
+            onCast={() => s._onCast()}
+            fillScreen
+          />
+          <ControlRow>
+            {/* A live match: pause only while playing, and play opens the stream afresh. */}
+            <RoundControlButton
+              icon={playing ? 'pause' : 'play-arrow'}
+              size={44}
+              onTap={() => s._togglePlayPause()}
               accessibilityLabel={playing ? 'Pausa' : 'Reproducir'}
-              style={styles.playButton}
               testID="match-player-playpause"
-            >
-              <Ionicons name={playing ? 'pause' : 'play'} size={40} color="#FFFFFF" />
-            </Pressable>
-          </View>
+            />
+          </ControlRow>
         </>
       ) : null}
     </View>
@@ -271,37 +257,6 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  center: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingBottom: 24,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-  },
-  iconButton: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  playButton: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   errorBanner: {
     position: 'absolute',
     alignSelf: 'center',
