@@ -1,6 +1,9 @@
 // Shows a browser texture: the <video> element registered under the id is moved into the box
-// (and back to its holder when the box goes), scaled to fit without cropping.
-import { useEffect, useRef, useState } from 'react';
+// (and back to its holder when the box goes), scaled to fit without cropping. Both moves happen in
+// the layout phase: the element goes back to the holder while the box is still in the document, so
+// it is never detached (which would pause it), and a box that replaces another takes it over in the
+// same commit.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { onTexturesChanged, parkTextureElement, textureElement } from '../platform/textures.web';
@@ -15,7 +18,7 @@ export function VideoTexture({ textureId, aspect, testID }: VideoTextureProps) {
 
   useEffect(() => onTexturesChanged(() => setVersion((v) => v + 1)), []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const node = host.current as unknown as HTMLElement | null;
     const element = textureElement(textureId);
     if (!node || !element) return;
