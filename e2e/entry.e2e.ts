@@ -223,7 +223,13 @@ describe.each([
   it('a reload goes straight to the loading screen and opens the shell on the last tab', async () => {
     const { page } = await open(viewport);
     await loginButton(page).waitFor({ state: 'visible' });
-    await login(page, DEMO_ACCOUNT);
+    // By the keyboard alone: the user field has the focus, its Enter moves to the password field,
+    // and the password field's Enter logs in.
+    await page.keyboard.type(DEMO_ACCOUNT.username);
+    await page.keyboard.press('Enter');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).resolves.toBe('Contraseña');
+    await page.keyboard.type(DEMO_ACCOUNT.password);
+    await page.keyboard.press('Enter');
     await waitForHome(page);
     await page.getByRole('tab', { name: 'PARTIDOS' }).click();
     await expect(selectedTab(page)).resolves.toBe('PARTIDOS');
