@@ -281,13 +281,9 @@ describe('screen wake lock (Screen Wake Lock API)', () => {
       const first = wakeLock.enable();
       void wakeLock.disable();
       await Promise.all([first, wakeLock.enable()]);
-      await new Promise((r) => setTimeout(r, 100));
     });
     expect((await locks(page)).held).toBe(1);
-    await page.evaluate(async () => {
-      await window.zorbelPlatform.wakeLock.disable();
-      await new Promise((r) => setTimeout(r, 100));
-    });
+    await page.evaluate(() => window.zorbelPlatform.wakeLock.disable());
     expect((await locks(page)).held).toBe(0);
   });
 });
