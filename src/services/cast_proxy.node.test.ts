@@ -12,6 +12,7 @@ import type { NetworkInterfaceInfo } from '../platform/sockets';
 import { setLogSink } from '../utils/debug_log';
 import { _ext, _is172, CastProxy } from './cast_proxy';
 import { CastService } from './cast_service';
+import { startRawServer } from './testing/raw_server';
 
 const loopback = nodeSocketsWithInterfaces([
   { name: 'test0', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: false }] },
@@ -233,6 +234,27 @@ describe('movies', () => {
     expect(r.body.equals(data.subarray(1000))).toBe(true);
     expect(movie.requests.map((q) => q.range)).toEqual(['bytes=1000-', 'bytes=3000-4999']);
     expect(logs).toContain('[cast] VOD: el proveedor cortó en el byte 3000, retomando');
+  });
+
+  it('passes a content-length the provider repeated on once, as a number', async () => {
+    const data = randomBytes(1000);
+    const provider = await startRawServer(() =>
+      Buffer.concat([
+        Buffer.from(
+          'HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 1000-1999/5000\r\n' +
+            'Content-Length: 1000\r\nContent-Length: 1000\r\n\r\n',
+          'latin1',
+        ),
+        data,
+      ]),
+    );
+    cleanups.push(() => provider.close());
+    const p = proxy();
+    const r = await get((await p.urlFor(`${provider.url}/movie/user/secret/1.mp4`, false, CONTROL))!, {
+      headers: { Range: 'bytes=1000-1999' },
+    });
+    expect([r.status, r.headers['content-length'], r.headers['transfer-encoding']]).toEqual([206, '1000', undefined]);
+    expect(r.body.equals(data)).toBe(true);
   });
 
   it('sends the DLNA headers with their letter case', async () => {

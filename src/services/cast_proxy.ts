@@ -358,8 +358,8 @@ export class CastProxy {
     } else {
       status = 206;
       if (providerRange !== undefined) response.setHeader('content-range', providerRange);
-      const length = provider.headers.get('content-length');
-      if (length !== undefined) response.setHeader('content-length', length);
+      // The parsed length: a header repeated with the same value (which parsers accept) goes on once.
+      if (provider.contentLength >= 0) response.setHeader('content-length', String(provider.contentLength));
     }
     response.statusCode = status;
 

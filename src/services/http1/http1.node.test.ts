@@ -96,6 +96,16 @@ describe('framing', () => {
     await expect(readAll(r.body)).rejects.toThrow('Connection closed while receiving data');
   });
 
+  it('never sends a length that is not one number beside chunked framing', async () => {
+    const { port } = await server(async (_req, res) => {
+      res.setHeader('Content-Length', '3, 3');
+      await res.end(Buffer.from('abc'));
+    });
+    const got = await raw(port, 'GET / HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n');
+    expect(got).not.toMatch(/content-length/i);
+    expect(got).toMatch(/\r\ntransfer-encoding: chunked\r\n[\s\S]*\r\n\r\n3\r\nabc\r\n0\r\n\r\n$/);
+  });
+
   it('sends header names with the letter case given and refuses line breaks in values', async () => {
     const { port } = await server(async (_req, res) => {
       res.setHeader('transferMode.dlna.org', 'Streaming');

@@ -346,12 +346,16 @@ export class Http1ServerResponse {
     const lengthText = this.getHeader('content-length');
     if (lengthText !== undefined && /^\d+$/.test(lengthText.trim())) {
       this.remaining = Number(lengthText);
-    } else if (!this.bodyless) {
-      if (this.http11) {
-        this.chunked = true;
-        this.setHeaderUnchecked('transfer-encoding', 'chunked');
-      } else {
-        this.remaining = -1;
+    } else {
+      // A length that is not one plain number would contradict the framing chosen here.
+      if (lengthText !== undefined) this.removeHeader('content-length');
+      if (!this.bodyless) {
+        if (this.http11) {
+          this.chunked = true;
+          this.setHeaderUnchecked('transfer-encoding', 'chunked');
+        } else {
+          this.remaining = -1;
+        }
       }
     }
     const closeAfter = !this.keepAlive || (!this.bodyless && !this.chunked && this.remaining < 0);
