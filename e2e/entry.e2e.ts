@@ -4,7 +4,17 @@
 // keeps its real 15 s login limit.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, DEMO_ACCOUNT, demoUrl, DESKTOP, pageErrors, PHONE, screenshot, sharedBrowser, type Viewport } from './support/app';
+import {
+  appUrl,
+  DEMO_ACCOUNT,
+  demoUrl,
+  DESKTOP,
+  pageErrors,
+  PHONE,
+  screenshot,
+  sharedBrowser,
+  type Viewport,
+} from './support/app';
 
 const SECOND_ACCOUNT = { username: 'ana', password: 'clave-ana' };
 const LOAD_TEXTS = [
@@ -260,7 +270,9 @@ describe.each([
 
     const tiles = {
       names: () =>
-        page.getByRole('button', { name: /^(demo|ana)$/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+        page
+          .getByRole('button', { name: /^(demo|ana)$/ })
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
     };
     await expect(tiles.names()).resolves.toEqual(['demo', 'ana']);
     await shot(page, 'login-saved-accounts');

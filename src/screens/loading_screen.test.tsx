@@ -33,7 +33,12 @@ function controlledLoad() {
         fail = reject;
       }),
   );
-  return { loadAllContent, report: (p: LoadProgress) => report(p), finish: () => finish(), fail: (e: Error) => fail(e) };
+  return {
+    loadAllContent,
+    report: (p: LoadProgress) => report(p),
+    finish: () => finish(),
+    fail: (e: Error) => fail(e),
+  };
 }
 
 function setup(load: ReturnType<typeof controlledLoad>) {
