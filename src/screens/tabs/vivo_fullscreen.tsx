@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CastButton } from '../../components/cast_sheet';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
+import { VideoTexture } from '../../components/video_texture';
 import type { Category } from '../../models/category';
 import type { Channel } from '../../models/channel';
 import { useAppProvider } from '../../providers/app_context';
@@ -35,7 +36,6 @@ import {
   type SupervisionFacilities,
 } from '../../services/playback_supervision';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
-import { FullscreenTexture } from './vivo_fullscreen_texture';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -377,7 +377,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
     <View style={styles.page} testID="vivo-fullscreen">
       <View style={styles.hidden} testID={`vivo-fullscreen-${state}`} />
       <Pressable style={[StyleSheet.absoluteFill, styles.centred]} onPress={() => s._tapControls()} testID="fullscreen-surface">
-        <FullscreenTexture textureId={player.textureId ?? props.textureId} aspect={player.aspect ?? 0} />
+        <VideoTexture textureId={player.textureId ?? props.textureId} aspect={player.aspect ?? 0} />
       </Pressable>
       {state === 'loading' || state === 'buffering' ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
