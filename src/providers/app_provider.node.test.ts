@@ -194,6 +194,12 @@ describe('account', () => {
   it.each([
     ['status 401', { status: 401 }, new Error('HTTP 401')],
     ['a PHP warning page in place of the JSON', { malformedJson: true }, FormatError],
+    ['a 200 carrying an HTML page', { body: '<html><body>Mantenimiento</body></html>' }, FormatError],
+    [
+      '"auth" as the text "1"',
+      { body: '{"user_info":{"auth":"1","status":"Active"}}', contentType: 'application/json' },
+      new Error('Credenciales inválidas'),
+    ],
   ] as const)('a login answered with %s fails with that error and changes nothing', async (_, faults, error) => {
     const t = await loggedIn();
     await t.app.loadAllContent();

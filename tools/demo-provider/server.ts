@@ -39,6 +39,10 @@ export interface DemoFaults {
   malformedJson?: boolean;
   cutAfterBytes?: number;
   cutAfterMs?: number;
+  /** Answers with exactly this text (status 200 unless `status` is set) in place of the response. */
+  body?: string;
+  /** Content-Type of `body`; default "text/html; charset=utf-8". */
+  contentType?: string;
   /** Regular expression source, tested against the request path with its query string. */
   path?: string;
 }
@@ -518,6 +522,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       ctx.faults = f;
       if (f.latencyMs) await sleep(f.latencyMs);
       if (res.destroyed) return;
+      if (f.body !== undefined) return sendText(ctx, f.status ?? 200, f.body, f.contentType ?? 'text/html; charset=utf-8');
       if (f.status) return sendText(ctx, f.status, `HTTP ${f.status}`);
     }
     await route(ctx);
