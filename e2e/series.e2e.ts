@@ -8,7 +8,11 @@ import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Vie
 const pages: Page[] = [];
 
 afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined);
+  for (const p of pages.splice(0))
+    await p
+      .context()
+      .close()
+      .catch(() => undefined);
 });
 
 async function openSeriesFromDrama(viewport: Viewport): Promise<Page> {
