@@ -399,7 +399,7 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
     );
   }
 
-  // One tree for every layout: the picture keeps playing when the page turns wide or full screen.
+  // One tree for every layout: the player area is not drawn anew when the page turns wide or full screen.
   const full = !s._isPortrait;
   const wide = !full && width >= WIDE_LAYOUT_MIN_WIDTH;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);

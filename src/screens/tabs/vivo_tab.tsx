@@ -890,7 +890,7 @@ export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelect
         window.width < AppTheme.railBreakpoint && { paddingLeft: insets.left, paddingRight: insets.right },
       ]}
       // A page hidden under another (full screen) is laid out at width 0: its layout stays as it was,
-      // so the player is not rebuilt (and its video not detached) on the way back.
+      // so the player and the lists are not rebuilt (nor the lists scrolled back) on the way back.
       onLayout={(e) => {
         const laidOutWidth = e.nativeEvent.layout.width;
         if (laidOutWidth > 0) setWidth(laidOutWidth);
