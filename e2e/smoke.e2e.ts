@@ -1,4 +1,4 @@
-import { DESKTOP, openApp, pageErrors, PHONE, screenshot } from './support/app';
+import { appUrl, DESKTOP, openApp, pageErrors, PHONE, screenshot, sharedBrowser } from './support/app';
 
 describe('web app', () => {
   it.each([
@@ -26,5 +26,21 @@ describe('web app', () => {
     expect(Math.max(r, g, b)).toBeLessThan(64);
     await screenshot(page, `first-screen-${name}`);
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('is dark before its script has run, so it never flashes white while loading', async () => {
+    const context = await (await sharedBrowser()).newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto(appUrl(), { waitUntil: 'load' });
+      expect(await page.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+      const colors = await page.evaluate(() =>
+        [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
+      );
+      expect(colors).toEqual(['rgb(10, 10, 10)', 'rgb(10, 10, 10)']);
+    } finally {
+      await context.close();
+    }
   });
 });
