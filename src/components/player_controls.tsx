@@ -1,6 +1,7 @@
 // The pieces every playing page draws over its picture: the picture surface, the progress circle,
 // the top bar (back, title, cast), the round control buttons and their centred row, the seek bar
-// with the two times under it, the bottom bar and the full-screen button, and the time text.
+// with the two times under it, the bottom bar and the full-screen button, and the time text; and
+// the player controller that the movie and series pages share.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -15,9 +16,21 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PlayerState } from '../services/native_player';
+import type { NativePlayer, PlayerEvent, PlayerEventSubscription, PlayerState } from '../services/native_player';
+import {
+  DETAIL_HIDE_DELAY_MS,
+  enterFullscreenMode,
+  HideTimer,
+  leaveFullscreenMode,
+  LifecycleBridge,
+  WakeLockSwitch,
+  Watchdog,
+  type SupervisionFacilities,
+} from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
+import { debugLog } from '../utils/debug_log';
 import { CastButton } from './cast_sheet';
+import { ScreenState } from './screen_state';
 import { VideoTexture } from './video_texture';
 
 /** The length of one skip of the one-minute buttons. */
@@ -392,3 +405,191 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', justifyContent: 'space-between' },
   time: { color: '#FFFFFF', fontSize: 12 },
 });
+
+export interface VodPlayerDeps {
+  /** A new player for every start. */
+  createPlayer: () => NativePlayer;
+  supervision: SupervisionFacilities;
+}
+
+/**
+ * What the movie and series pages share of their player: a new player for every start, events
+ * stored for the view, the 30 s loading watchdog, the overlay that hides 5 s after the last touch,
+ * a pause when the application goes to the background, the wake lock, the switch between the page
+ * layout and full-screen mode, and the teardown when the page goes.
+ */
+export abstract class VodPlayerState extends ScreenState {
+  _player: NativePlayer | null = null;
+  _textureId: number | null = null;
+  _playerState: PlayerState = 'idle';
+  _position = 0;
+  _duration = 0;
+  _eventSub: PlayerEventSubscription | null = null;
+  _controlsVisible: boolean;
+  readonly _hideTimer: HideTimer;
+  readonly _watchdog: Watchdog;
+  _isPortrait = true;
+  /** The address of what plays, given to the cast button. */
+  _streamUrl: string | null = null;
+  protected readonly _lifecycle: LifecycleBridge;
+  protected readonly _wakeLock: WakeLockSwitch;
+  /** Counts starts: only the newest may subscribe to its player and open its stream. */
+  private _starts = 0;
+
+  constructor(
+    private readonly playerDeps: VodPlayerDeps,
+    controlsVisible: boolean,
+  ) {
+    super();
+    this._controlsVisible = controlsVisible;
+    this._hideTimer = new HideTimer(
+      DETAIL_HIDE_DELAY_MS,
+      () => this.setState(() => (this._controlsVisible = false)),
+      () => this.mounted,
+    );
+    this._watchdog = new Watchdog('vod', {
+      isShown: () => this.mounted,
+      state: () => this._playerState,
+      onExpired: () => this.setState(() => (this._playerState = 'error')),
+    });
+    this._lifecycle = new LifecycleBridge(playerDeps.supervision.lifecycle, () => this.onLifecycleChange());
+    this._wakeLock = new WakeLockSwitch(playerDeps.supervision.wakeLock);
+  }
+
+  get wakeLockOn(): boolean {
+    return this._wakeLock.isOn;
+  }
+
+  /** A new start: every earlier one gives way. */
+  protected _beginStart(): number {
+    return ++this._starts;
+  }
+
+  /** The shown state of a start: loading from the beginning, with no picture yet. */
+  protected _resetShownPlayback(): void {
+    this._playerState = 'loading';
+    this._textureId = null;
+    this._position = 0;
+    this._duration = 0;
+  }
+
+  /**
+   * The steps of a start from the new player on: `init`, subscribe, `open` (`url` is read once the
+   * player is ready), then wake lock, watchdog and overlay. A failure of the newest start drops its
+   * player and shows the error; a start overtaken by a newer one only lets go of its own player.
+   */
+  protected async _openNewPlayer(start: number, url: () => string, hwdec: boolean, what: string): Promise<void> {
+    const current = () => this.mounted && start === this._starts;
+    let player: NativePlayer | null = null;
+    try {
+      player = this.playerDeps.createPlayer();
+      this._player = player;
+      await player.init();
+      if (!current()) return this._drop(player);
+      const own = player;
+      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
+      this._streamUrl = url();
+      await player.open(this._streamUrl, hwdec, false);
+      if (!current()) return;
+      this._wakeLock.enable();
+      this._startWatchdog();
+      this._showControls();
+    } catch (e) {
+      debugLog('player', `${what}: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
+      if (start === this._starts) {
+        this._teardownPlayer();
+        if (this.mounted) this.setState(() => (this._playerState = 'error'));
+      } else if (player) {
+        this._drop(player);
+      }
+    }
+  }
+
+  /** A player given up by a start that a newer one overtook. */
+  private _drop(player: NativePlayer): void {
+    if (this._player === player) {
+      this._eventSub?.cancel();
+      this._eventSub = null;
+      this._player = null;
+    }
+    if (!player.closed) {
+      player.close();
+      void player.dispose().catch(() => {});
+    }
+  }
+
+  /** Cancels the subscription and the watchdog, then closes and disposes the player. */
+  protected _teardownPlayer(): void {
+    this._eventSub?.cancel();
+    this._eventSub = null;
+    this._watchdog.cancel();
+    const old = this._player;
+    this._player = null;
+    if (old) {
+      old.close();
+      void old.dispose().catch(() => {});
+    }
+  }
+
+  _onEvent(player: NativePlayer, event: PlayerEvent): void {
+    if (!this.mounted || player !== this._player) return;
+    if (event.state === 'playing') this._watchdog.cancel();
+    this.setState(() => {
+      this._playerState = event.state;
+      this._position = event.position;
+      this._duration = event.duration;
+      const texture = player.textureId;
+      if (texture != null) this._textureId = texture;
+    });
+  }
+
+  _showControls(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._controlsVisible = true));
+    this._hideTimer.restart();
+  }
+
+  _startWatchdog(): void {
+    this._watchdog.start();
+  }
+
+  _togglePlayPause(): void {
+    const player = this._player;
+    if (player) {
+      if (this._playerState === 'playing') void player.pause().catch(() => {});
+      else void player.play().catch(() => {});
+    }
+    this._showControls();
+  }
+
+  _toggleOrientation(): void {
+    if (this._isPortrait) {
+      void enterFullscreenMode(this.playerDeps.supervision).catch(() => {});
+      this._wakeLock.enable();
+    } else {
+      void leaveFullscreenMode(this.playerDeps.supervision).catch(() => {});
+    }
+    this.setState(() => (this._isPortrait = !this._isPortrait));
+  }
+
+  /** The television took the stream: the phone stops showing it. */
+  _onCast(): void {
+    void this._player?.pause().catch(() => {});
+  }
+
+  /** "paused" or "hidden": the player pauses; nothing resumes on the way back. */
+  onLifecycleChange(): void {
+    if (this.mounted) void this._player?.pause().catch(() => {});
+  }
+
+  /** Stops listening to the application, cancels the timers and the subscription, closes the player, restores the screen. */
+  protected _disposePlayer(): void {
+    this._lifecycle.stop();
+    this._hideTimer.cancel();
+    this._watchdog.cancel();
+    this._starts += 1;
+    this._teardownPlayer();
+    this._wakeLock.disable();
+    void leaveFullscreenMode(this.playerDeps.supervision).catch(() => {});
+  }
+}

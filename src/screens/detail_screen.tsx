@@ -29,31 +29,17 @@ import {
   showsPause,
   skipTarget,
   SKIP_MS,
+  VodPlayerState,
 } from '../components/player_controls';
 import { useBackHandler, type Navigator } from '../components/navigation';
-import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
-import {
-  NativePlayer,
-  type PlayerEvent,
-  type PlayerEventSubscription,
-  type PlayerState,
-} from '../services/native_player';
-import {
-  DETAIL_HIDE_DELAY_MS,
-  enterFullscreenMode,
-  HideTimer,
-  leaveFullscreenMode,
-  LifecycleBridge,
-  supervisionFacilities,
-  WakeLockSwitch,
-  Watchdog,
-  type SupervisionFacilities,
-} from '../services/playback_supervision';
+import { NativePlayer } from '../services/native_player';
+import { supervisionFacilities, type SupervisionFacilities } from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
 import { seriesDetailRoute } from './series_detail_screen';
@@ -94,23 +80,8 @@ function nextFrame(action: () => void): void {
   else setTimeout(action, 0);
 }
 
-export class _DetailScreenState extends ScreenState {
-  _player: NativePlayer | null = null;
-  _textureId: number | null = null;
-  _playerState: PlayerState = 'idle';
-  _position = 0;
-  _duration = 0;
-  _eventSub: PlayerEventSubscription | null = null;
-  _controlsVisible = true;
-  readonly _hideTimer: HideTimer;
-  readonly _watchdog: Watchdog;
-  _isPortrait = true;
-  _streamUrl: string | null = null;
+export class _DetailScreenState extends VodPlayerState {
   _isFavorite = false;
-  private readonly _lifecycle: LifecycleBridge;
-  private readonly _wakeLock: WakeLockSwitch;
-  /** Counts starts: only the newest may subscribe to its player and open its stream. */
-  private _starts = 0;
   /** Counts favourite reads: only the newest one is shown. */
   private _favoriteReads = 0;
 
@@ -119,21 +90,7 @@ export class _DetailScreenState extends ScreenState {
     readonly usePlayerScreen: boolean,
     private readonly deps: DetailDeps,
   ) {
-    super();
-    this._hideTimer = new HideTimer(
-      DETAIL_HIDE_DELAY_MS,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
-    this._watchdog = new Watchdog('vod', {
-      isShown: () => this.mounted,
-      state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = 'error')),
-    });
-    this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => {
-      if (this.mounted && this._player) void this._player.pause().catch(() => {});
-    });
-    this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
+    super(deps, true);
   }
 
   get _isMovie(): boolean {
@@ -146,10 +103,6 @@ export class _DetailScreenState extends ScreenState {
 
   get _series(): Series | null {
     return this.item instanceof Movie ? null : this.item;
-  }
-
-  get wakeLockOn(): boolean {
-    return this._wakeLock.isOn;
   }
 
   initState(): void {
@@ -169,7 +122,7 @@ export class _DetailScreenState extends ScreenState {
   async _initAndPlay(): Promise<void> {
     const movie = this._movie;
     if (!movie) return;
-    const start = ++this._starts;
+    const start = this._beginStart();
     const api = this.deps.api();
     if (!api) {
       this.setState(() => (this._playerState = 'error'));
@@ -177,73 +130,13 @@ export class _DetailScreenState extends ScreenState {
     }
     this._teardownPlayer();
     if (!this.mounted) return;
-    this.setState(() => {
-      this._playerState = 'loading';
-      this._textureId = null;
-      this._position = 0;
-      this._duration = 0;
-    });
-    const current = () => this.mounted && start === this._starts;
-    let player: NativePlayer | null = null;
-    try {
-      player = this.deps.createPlayer();
-      this._player = player;
-      await player.init();
-      if (!current()) return this._drop(player);
-      const own = player;
-      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
-      this._streamUrl = api.getMovieUrl(movie.id, movie.containerExtension);
-      await player.open(this._streamUrl, this.deps.hwdecVod(), false);
-      if (!current()) return;
-      this._wakeLock.enable();
-      this._startWatchdog();
-      this._showControls();
-    } catch (e) {
-      debugLog('player', `película: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
-      if (player === null || this._player === player) {
-        this._teardownPlayer();
-        if (this.mounted) this.setState(() => (this._playerState = 'error'));
-      } else {
-        this._drop(player);
-      }
-    }
-  }
-
-  /** A player given up by a start that a newer one overtook. */
-  private _drop(player: NativePlayer): void {
-    if (this._player === player) {
-      this._eventSub?.cancel();
-      this._eventSub = null;
-      this._player = null;
-    }
-    if (!player.closed) {
-      player.close();
-      void player.dispose().catch(() => {});
-    }
-  }
-
-  private _teardownPlayer(): void {
-    this._eventSub?.cancel();
-    this._eventSub = null;
-    this._watchdog.cancel();
-    const old = this._player;
-    this._player = null;
-    if (old) {
-      old.close();
-      void old.dispose().catch(() => {});
-    }
-  }
-
-  _onEvent(player: NativePlayer, event: PlayerEvent): void {
-    if (!this.mounted || player !== this._player) return;
-    if (event.state === 'playing') this._watchdog.cancel();
-    this.setState(() => {
-      this._playerState = event.state;
-      this._position = event.position;
-      this._duration = event.duration;
-      const texture = player.textureId;
-      if (texture != null) this._textureId = texture;
-    });
+    this.setState(() => this._resetShownPlayback());
+    await this._openNewPlayer(
+      start,
+      () => api.getMovieUrl(movie.id, movie.containerExtension),
+      this.deps.hwdecVod(),
+      'película',
+    );
   }
 
   async _loadFavoriteState(): Promise<void> {
@@ -270,16 +163,6 @@ export class _DetailScreenState extends ScreenState {
     await this._loadFavoriteState();
   }
 
-  _showControls(): void {
-    if (!this.mounted) return;
-    this.setState(() => (this._controlsVisible = true));
-    this._hideTimer.restart();
-  }
-
-  _startWatchdog(): void {
-    this._watchdog.start();
-  }
-
   private _seekClamped(milliseconds: number): void {
     const target = Math.round(Math.min(Math.max(milliseconds, 0), Math.max(this._duration, 0)));
     if (this._player) void this._player.seek(target).catch(() => {});
@@ -300,30 +183,6 @@ export class _DetailScreenState extends ScreenState {
     this._seekClamped(milliseconds);
   }
 
-  _togglePlayPause(): void {
-    const player = this._player;
-    if (player) {
-      if (this._playerState === 'playing') void player.pause().catch(() => {});
-      else void player.play().catch(() => {});
-    }
-    this._showControls();
-  }
-
-  /** The television took the stream: the phone stops showing it. */
-  _onCast(): void {
-    if (this._player) void this._player.pause().catch(() => {});
-  }
-
-  _toggleOrientation(): void {
-    if (this._isPortrait) {
-      void enterFullscreenMode(this.deps.supervision).catch(() => {});
-      this._wakeLock.enable();
-    } else {
-      void leaveFullscreenMode(this.deps.supervision).catch(() => {});
-    }
-    this.setState(() => (this._isPortrait = !this._isPortrait));
-  }
-
   /** Back key, gesture or the overlay's arrow: full-screen mode returns to the page first. */
   _handleBackPress(): void {
     if (!this._isPortrait) this._toggleOrientation();
@@ -331,21 +190,7 @@ export class _DetailScreenState extends ScreenState {
   }
 
   dispose(): void {
-    if (this._isMovie) {
-      this._lifecycle.stop();
-      this._hideTimer.cancel();
-      this._watchdog.cancel();
-      this._eventSub?.cancel();
-      this._eventSub = null;
-      const player = this._player;
-      this._player = null;
-      if (player) {
-        player.close();
-        void player.dispose().catch(() => {});
-      }
-      this._wakeLock.disable();
-      void leaveFullscreenMode(this.deps.supervision).catch(() => {});
-    }
+    if (this._isMovie) this._disposePlayer();
     super.dispose();
   }
 }
