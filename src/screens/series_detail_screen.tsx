@@ -19,31 +19,16 @@ import {
   showsPause,
   skipTarget,
   SKIP_MS,
+  VodPlayerState,
 } from '../components/player_controls';
 import { Route, useBackHandler } from '../components/navigation';
-import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import type { Episode, Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
-import {
-  NativePlayer,
-  type PlayerEvent,
-  type PlayerEventSubscription,
-  type PlayerState,
-} from '../services/native_player';
-import {
-  DETAIL_HIDE_DELAY_MS,
-  enterFullscreenMode,
-  HideTimer,
-  leaveFullscreenMode,
-  LifecycleBridge,
-  supervisionFacilities,
-  WakeLockSwitch,
-  Watchdog,
-  type SupervisionFacilities,
-} from '../services/playback_supervision';
+import { NativePlayer } from '../services/native_player';
+import { supervisionFacilities, type SupervisionFacilities } from '../services/playback_supervision';
 import { AppTheme } from '../utils/app_theme';
-import { debugLog } from '../utils/debug_log';
 import { openPlayerScreen } from './player_screen';
 
 export const EPISODES_ERROR_TEXT = 'Error al cargar episodios';
@@ -78,47 +63,22 @@ export interface SeriesDetailDeps {
   close: () => void;
 }
 
-export class _SeriesDetailScreenState extends ScreenState {
-  _player: NativePlayer | null = null;
-  _textureId: number | null = null;
-  _playerState: PlayerState = 'idle';
-  _position = 0;
-  _duration = 0;
-  _eventSub: PlayerEventSubscription | null = null;
-  readonly _hideTimer: HideTimer;
-  readonly _watchdog: Watchdog;
-  _controlsVisible = false;
-  _isPortrait = true;
+export class _SeriesDetailScreenState extends VodPlayerState {
   _currentEpisode: Episode | null = null;
   _nowPlayingTitle = '';
-  _streamUrl: string | null = null;
   _seasons = new Map<string, Episode[]>();
   _seasonKeys: string[] = [];
   _selectedSeason = '';
   _loading = true;
   _error: string | null = null;
-  private _startSeq = 0;
-  private readonly _lifecycle: LifecycleBridge;
-  private readonly _wakeLock: WakeLockSwitch;
 
   constructor(
     readonly series: Series,
     readonly usePlayerScreen: boolean,
     private readonly deps: SeriesDetailDeps,
   ) {
-    super();
-    this._hideTimer = new HideTimer(
-      DETAIL_HIDE_DELAY_MS,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
-    this._watchdog = new Watchdog('vod', {
-      isShown: () => this.mounted,
-      state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = 'error')),
-    });
-    this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => this.onLifecycleChange());
-    this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
+    // The overlay stays hidden until the first touch or episode.
+    super(deps, false);
   }
 
   initState(): void {
@@ -184,18 +144,6 @@ export class _SeriesDetailScreenState extends ScreenState {
     this.setState(() => (this._selectedSeason = key));
   }
 
-  private _teardownPlayer(): void {
-    this._eventSub?.cancel();
-    this._eventSub = null;
-    this._watchdog.cancel();
-    const old = this._player;
-    this._player = null;
-    if (old) {
-      old.close();
-      void old.dispose().catch(() => {});
-    }
-  }
-
   async _playEpisode(episode: Episode): Promise<void> {
     const api = this.deps.api();
     if (!api) {
@@ -207,49 +155,15 @@ export class _SeriesDetailScreenState extends ScreenState {
       this.deps.openPlayer(url, `${this.series.name} - ${episodeLabel(episode)}`);
       return;
     }
-    const seq = ++this._startSeq;
+    const start = this._beginStart();
     this.setState(() => {
       this._streamUrl = url;
       this._currentEpisode = episode;
       this._nowPlayingTitle = `${this.series.name} · ${episodeLabel(episode)}`;
-      this._playerState = 'loading';
-      this._textureId = null;
-      this._position = 0;
-      this._duration = 0;
+      this._resetShownPlayback();
     });
     this._teardownPlayer();
-    let player: NativePlayer | null = null;
-    try {
-      player = this.deps.createPlayer();
-      this._player = player;
-      await player.init();
-      // A newer start (or leaving the page) has taken over; it already dropped this player.
-      if (!this.mounted || seq !== this._startSeq) return;
-      const own = player;
-      this._eventSub = player.events.listen((event) => this._onEvent(own, event));
-      await player.open(url, this.deps.hwdecSeries(), false);
-      if (!this.mounted || seq !== this._startSeq) return;
-      this._wakeLock.enable();
-      this._startWatchdog();
-      this._showControls();
-    } catch (e) {
-      debugLog('player', `episodio: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
-      if (seq !== this._startSeq) return;
-      this._teardownPlayer();
-      if (this.mounted) this.setState(() => (this._playerState = 'error'));
-    }
-  }
-
-  _onEvent(player: NativePlayer, event: PlayerEvent): void {
-    if (!this.mounted || player !== this._player) return;
-    if (event.state === 'playing') this._watchdog.cancel();
-    this.setState(() => {
-      this._playerState = event.state;
-      this._position = event.position;
-      this._duration = event.duration;
-      const texture = player.textureId;
-      if (texture != null) this._textureId = texture;
-    });
+    await this._openNewPlayer(start, () => url, this.deps.hwdecSeries(), 'episodio');
   }
 
   _nextEpisode(): void {
@@ -291,25 +205,6 @@ export class _SeriesDetailScreenState extends ScreenState {
     if (this._currentEpisode) void this._playEpisode(this._currentEpisode);
   }
 
-  _startWatchdog(): void {
-    this._watchdog.start();
-  }
-
-  _showControls(): void {
-    if (!this.mounted) return;
-    this.setState(() => (this._controlsVisible = true));
-    this._hideTimer.restart();
-  }
-
-  _togglePlayPause(): void {
-    const player = this._player;
-    if (player) {
-      if (this._playerState === 'playing') void player.pause().catch(() => {});
-      else void player.play().catch(() => {});
-    }
-    this._showControls();
-  }
-
   private _seekTo(milliseconds: number): void {
     void this._player?.seek(Math.trunc(milliseconds)).catch(() => {});
   }
@@ -329,16 +224,6 @@ export class _SeriesDetailScreenState extends ScreenState {
     this._showControls();
   }
 
-  _toggleOrientation(): void {
-    if (this._isPortrait) {
-      void enterFullscreenMode(this.deps.supervision).catch(() => {});
-      this._wakeLock.enable();
-    } else {
-      void leaveFullscreenMode(this.deps.supervision).catch(() => {});
-    }
-    this.setState(() => (this._isPortrait = !this._isPortrait));
-  }
-
   /** Back: full screen returns to the page layout; the page layout closes the page. */
   _handleBackPress(): boolean {
     if (!this._isPortrait) this._toggleOrientation();
@@ -346,23 +231,8 @@ export class _SeriesDetailScreenState extends ScreenState {
     return true;
   }
 
-  /** The television took the stream: the phone stops playing it. */
-  _onCast(): void {
-    void this._player?.pause().catch(() => {});
-  }
-
-  onLifecycleChange(): void {
-    if (this.mounted) void this._player?.pause().catch(() => {});
-  }
-
   dispose(): void {
-    this._lifecycle.stop();
-    this._hideTimer.cancel();
-    this._watchdog.cancel();
-    this._startSeq += 1;
-    this._teardownPlayer();
-    this._wakeLock.disable();
-    void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    this._disposePlayer();
     super.dispose();
   }
 }
