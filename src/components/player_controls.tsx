@@ -562,6 +562,26 @@ export abstract class VodPlayerState extends ScreenState {
     this._showControls();
   }
 
+  private _seekPlayer(milliseconds: number): void {
+    void this._player?.seek(Math.trunc(milliseconds)).catch(() => {});
+  }
+
+  _skipForward(): void {
+    this._seekPlayer(skipTarget(this._position, this._duration, SKIP_MS));
+    this._showControls();
+  }
+
+  _skipBackward(): void {
+    this._seekPlayer(skipTarget(this._position, this._duration, -SKIP_MS));
+    this._showControls();
+  }
+
+  /** A change of the seek bar: the player goes there, within the length, in whole milliseconds. */
+  _onSeek(milliseconds: number): void {
+    this._seekPlayer(Math.min(Math.max(milliseconds, 0), this._duration));
+    this._showControls();
+  }
+
   _toggleOrientation(): void {
     if (this._isPortrait) {
       void enterFullscreenMode(this.playerDeps.supervision).catch(() => {});

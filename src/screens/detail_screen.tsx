@@ -27,8 +27,6 @@ import {
   PlayerTopBar,
   RoundControlButton,
   showsPause,
-  skipTarget,
-  SKIP_MS,
   VodPlayerState,
 } from '../components/player_controls';
 import { useBackHandler, type Navigator } from '../components/navigation';
@@ -163,24 +161,11 @@ export class _DetailScreenState extends VodPlayerState {
     await this._loadFavoriteState();
   }
 
-  private _seekClamped(milliseconds: number): void {
-    const target = Math.round(Math.min(Math.max(milliseconds, 0), Math.max(this._duration, 0)));
-    if (this._player) void this._player.seek(target).catch(() => {});
-    this._showControls();
-  }
-
-  _skipForward(): void {
-    this._seekClamped(skipTarget(this._position, this._duration, SKIP_MS));
-  }
-
-  _skipBackward(): void {
-    this._seekClamped(skipTarget(this._position, this._duration, -SKIP_MS));
-  }
-
-  /** A change of the seek bar while dragging. */
+  /** A change of the seek bar while dragging: the shown position follows at once. */
   _seekTo(milliseconds: number): void {
-    this.setState(() => (this._position = Math.min(Math.max(Math.round(milliseconds), 0), this._duration)));
-    this._seekClamped(milliseconds);
+    const target = Math.min(Math.max(Math.round(milliseconds), 0), this._duration);
+    this.setState(() => (this._position = target));
+    this._onSeek(target);
   }
 
   /** Back key, gesture or the overlay's arrow: full-screen mode returns to the page first. */

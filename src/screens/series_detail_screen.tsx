@@ -17,8 +17,6 @@ import {
   PlayerTopBar,
   RoundControlButton,
   showsPause,
-  skipTarget,
-  SKIP_MS,
   VodPlayerState,
 } from '../components/player_controls';
 import { Route, useBackHandler } from '../components/navigation';
@@ -203,25 +201,6 @@ export class _SeriesDetailScreenState extends VodPlayerState {
 
   _retryEpisode(): void {
     if (this._currentEpisode) void this._playEpisode(this._currentEpisode);
-  }
-
-  private _seekTo(milliseconds: number): void {
-    void this._player?.seek(Math.trunc(milliseconds)).catch(() => {});
-  }
-
-  _skipForward(): void {
-    this._seekTo(skipTarget(this._position, this._duration, SKIP_MS));
-    this._showControls();
-  }
-
-  _skipBackward(): void {
-    this._seekTo(skipTarget(this._position, this._duration, -SKIP_MS));
-    this._showControls();
-  }
-
-  _onSeek(milliseconds: number): void {
-    this._seekTo(Math.min(Math.max(milliseconds, 0), this._duration));
-    this._showControls();
   }
 
   /** Back: full screen returns to the page layout; the page layout closes the page. */
