@@ -327,7 +327,8 @@ export function SeriesDetailScreen({
               fillScreen={fillScreen}
             />
             {s._currentEpisode ? (
-              <ControlRow gap={14}>
+              // Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone.
+              <ControlRow gap={10}>
                 <RoundControlButton
                   icon="skip-previous"
                   size={24}
