@@ -377,7 +377,7 @@ describe('_DetailScreenState, a movie', () => {
     s._toggleOrientation();
     await flush();
     expect(s._isPortrait).toBe(false);
-    expect(r.supervision.calls).toEqual(['orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    expect(r.supervision.calls).toEqual(['bars immersiveSticky', 'orientations landscapeLeft,landscapeRight']);
     expect(s.wakeLockOn).toBe(true);
     r.supervision.calls.length = 0;
     s._handleBackPress();

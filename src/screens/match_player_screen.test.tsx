@@ -81,7 +81,7 @@ describe('_MatchPlayerScreenState', () => {
     const r = rig();
     const { s } = controller(r, true);
     await flush();
-    expect(r.supervision.calls).toEqual(['orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    expect(r.supervision.calls).toEqual(['bars immersiveSticky', 'orientations landscapeLeft,landscapeRight']);
     expect(r.supervision.listenerCount()).toBe(1);
     expect(r.log).toEqual(['listen 1', 'open']);
     expect(r.channel.calls.find((c) => c.method === 'open')?.args).toEqual({

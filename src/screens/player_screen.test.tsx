@@ -71,8 +71,8 @@ describe('_PlayerScreenState', () => {
     await flush();
     expect(r.supervision.calls).toEqual([
       'wake on',
-      'orientations landscapeLeft,landscapeRight',
       'bars immersiveSticky',
+      'orientations landscapeLeft,landscapeRight',
     ]);
     expect(r.supervision.listenerCount()).toBe(1);
     expect(r.log).toEqual(['listen', 'open']);

@@ -265,7 +265,7 @@ describe('_SeriesDetailScreenState', () => {
     s._toggleOrientation();
     await flush();
     expect(s._isPortrait).toBe(false);
-    expect(r.supervision.calls).toEqual(['orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    expect(r.supervision.calls).toEqual(['bars immersiveSticky', 'orientations landscapeLeft,landscapeRight']);
     expect(s._handleBackPress()).toBe(true);
     expect(s._isPortrait).toBe(true);
     expect(r.closes.count).toBe(0);

@@ -212,11 +212,60 @@ test('full-screen mode in and out: orientations and system bars', async () => {
   await enterFullscreenMode(facilities);
   await leaveFullscreenMode(facilities);
   expect(facilities.calls).toEqual([
-    'orientations landscapeLeft,landscapeRight',
     'bars immersiveSticky',
+    'orientations landscapeLeft,landscapeRight',
     'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
     'bars edgeToEdge',
   ]);
+});
+
+test('entering full screen asks for landscape only once the bars are hidden, and also when hiding them fails', async () => {
+  const calls: string[] = [];
+  let hidden!: (ok: boolean) => void;
+  const f = {
+    orientation: { setPreferredOrientations: async () => void calls.push('landscape') },
+    systemBars: {
+      setMode: () =>
+        new Promise<void>((resolve, reject) => {
+          calls.push('bars');
+          hidden = (ok) => (ok ? resolve() : reject(new Error('refused')));
+        }),
+      setDarkStyle: async () => {},
+    },
+  };
+  const first = enterFullscreenMode(f);
+  await Promise.resolve();
+  expect(calls).toEqual(['bars']);
+  hidden(true);
+  await first;
+  expect(calls).toEqual(['bars', 'landscape']);
+
+  const second = enterFullscreenMode(f);
+  hidden(false);
+  await expect(second).rejects.toThrow('refused');
+  expect(calls).toEqual(['bars', 'landscape', 'bars', 'landscape']);
+});
+
+test('a leave asked for while full screen is still being entered waits for it and keeps the last word', async () => {
+  const calls: string[] = [];
+  let hidden!: () => void;
+  const f = {
+    orientation: { setPreferredOrientations: async (o: readonly string[]) => void calls.push(`orientations ${o.length}`) },
+    systemBars: {
+      setMode: (mode: string) => {
+        calls.push(`bars ${mode}`);
+        return mode === 'immersiveSticky' ? new Promise<void>((resolve) => (hidden = resolve)) : Promise.resolve();
+      },
+      setDarkStyle: async () => {},
+    },
+  };
+  const entering = enterFullscreenMode(f);
+  const leaving = leaveFullscreenMode(f);
+  await Promise.resolve();
+  expect(calls).toEqual(['bars immersiveSticky']);
+  hidden();
+  await Promise.all([entering, leaving]);
+  expect(calls).toEqual(['bars immersiveSticky', 'orientations 4', 'bars edgeToEdge']);
 });
 
 test("without facilities of their own the views get the platform facilities' lifecycle, wake lock, orientation and bars", async () => {
@@ -227,7 +276,7 @@ test("without facilities of their own the views get the platform facilities' lif
     await new WakeLockSwitch(f.wakeLock).enable();
     await enterFullscreenMode(f);
     f.lifecycle.listen(() => {});
-    expect(platformOnes.calls).toEqual(['wake on', 'orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    expect(platformOnes.calls).toEqual(['wake on', 'bars immersiveSticky', 'orientations landscapeLeft,landscapeRight']);
     expect(platformOnes.listenerCount()).toBe(1);
   } finally {
     configurePlatform(null as unknown as PlatformFacilities);

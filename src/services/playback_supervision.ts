@@ -230,16 +230,45 @@ export interface ScreenModeFacilities {
   systemBars: SystemBars;
 }
 
-/** Entering full-screen playback: landscape either way, system bars immersive sticky. */
-export async function enterFullscreenMode(f: ScreenModeFacilities): Promise<void> {
-  await Promise.all([
-    f.orientation.setPreferredOrientations(LANDSCAPE_ORIENTATIONS),
-    f.systemBars.setMode('immersiveSticky'),
-  ]);
+/** Per screen (keyed by its orientation facility): entries and leaves in the order they were asked. */
+interface ScreenModeTurns {
+  turn: number;
+  entering: Promise<void> | null;
+}
+const screenModeTurns = new WeakMap<Orientation, ScreenModeTurns>();
+
+function turnsOf(f: ScreenModeFacilities): ScreenModeTurns {
+  let t = screenModeTurns.get(f.orientation);
+  if (!t) screenModeTurns.set(f.orientation, (t = { turn: 0, entering: null }));
+  return t;
 }
 
-/** Leaving it: all four orientations, system bars edge-to-edge. */
+/**
+ * Entering full-screen playback: system bars immersive sticky, then landscape either way. The bars
+ * go first because a browser locks the orientation only once the page is in full screen; a leave
+ * asked for in the meantime has the last word, so the landscape request is dropped.
+ */
+export async function enterFullscreenMode(f: ScreenModeFacilities): Promise<void> {
+  const t = turnsOf(f);
+  const turn = ++t.turn;
+  const entering = f.systemBars.setMode('immersiveSticky');
+  t.entering = entering;
+  try {
+    await entering;
+  } finally {
+    if (t.entering === entering) t.entering = null;
+    if (t.turn === turn) await f.orientation.setPreferredOrientations(LANDSCAPE_ORIENTATIONS);
+  }
+}
+
+/**
+ * Leaving it: all four orientations, system bars edge-to-edge. Full screen still being entered is
+ * left once it is in place, so the page never stays in full screen after its player has gone.
+ */
 export async function leaveFullscreenMode(f: ScreenModeFacilities): Promise<void> {
+  const t = turnsOf(f);
+  t.turn++;
+  if (t.entering) await t.entering.catch(() => {});
   await Promise.all([
     f.orientation.setPreferredOrientations(ALL_ORIENTATIONS),
     f.systemBars.setMode('edgeToEdge'),

@@ -141,7 +141,8 @@ describe('the full-screen view', () => {
     const h = await playingTab();
     const listeners = h.sup.listenerCount();
     const { view } = openView(h);
-    expect(h.sup.calls).toEqual(['orientations landscapeLeft,landscapeRight', 'bars immersiveSticky']);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.sup.calls).toEqual(['bars immersiveSticky', 'orientations landscapeLeft,landscapeRight']);
     expect(h.sup.listenerCount()).toBe(listeners + 1);
     expect([view._playerState, view._controlsVisible, view._panelOpen, view._panelCategoryId]).toEqual([
       'playing',
@@ -241,6 +242,7 @@ describe('the full-screen view', () => {
     view._leave();
     expect(left.count).toBe(1);
     view.dispose();
+    await jest.advanceTimersByTimeAsync(0);
     expect(h.sup.calls).toEqual([
       'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
       'bars edgeToEdge',
