@@ -87,6 +87,15 @@ function clips(): { live: TsLoop; movie: Buffer } {
   return clipCache;
 }
 
+/** Passes of the live clip in the finite ".ts" movie file: 5 × 8 s, as long as the MP4. */
+export const MOVIE_TS_PASSES = 5;
+let movieTsCache: Buffer | null = null;
+/** The movie and episode file served for a ".ts" path: the live clip a few times over, with an end. */
+export function movieTs(): Buffer {
+  movieTsCache ??= clips().live.file(MOVIE_TS_PASSES);
+  return movieTsCache;
+}
+
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
@@ -459,7 +468,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       if (ext === 'm3u8') return hlsPlaylist(ctx, user, pass, m[1]);
       return sendText(ctx, 404, 'Not Found');
     }
-    // Every movie and episode plays the same committed MP4, whatever its listed container.
+    // A ".ts" movie or episode is a finite MPEG-TS file; every other one plays the same committed
+    // MP4, whatever its listed container.
+    if (ext === 'ts') return fileStream(ctx, movieTs(), 'video/mp2t');
     return fileStream(ctx, clips().movie, 'video/mp4');
   };
 

@@ -164,3 +164,59 @@ describe('movie and episode files', () => {
     },
   );
 });
+
+describe('movie and episode ".ts" files', () => {
+  const loop = new TsLoop(readFileSync(join(CLIPS, 'live.m2t')));
+  const file = loop.file(5);
+
+  it('are a finite MPEG-TS recording of five passes: whole packets, increasing timestamps, a keyframe each second', async () => {
+    const r = await httpGet(`${dp.url}/movie/demo/demo/200001.ts`);
+    expect(r.status).toBe(200);
+    expect(r.aborted).toBe(false);
+    expect(r.headers['content-type']).toBe('video/mp2t');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(r.body.equals(file)).toBe(true);
+    expect(r.body.length % 188).toBe(0);
+    for (let s = 0; s < r.body.length; s += 188) if (r.body[s] !== 0x47) throw new Error(`no sync byte at ${s}`);
+    const packets = readPackets(r.body);
+    // The tables (SDT, PAT, PMT) come before the first media packet.
+    const firstMedia = packets.findIndex((p) => p.pts !== null);
+    expect(packets.slice(0, firstMedia).map((p) => p.pid)).toEqual(expect.arrayContaining([0, 4096]));
+    expect(checkContinuity(packets)).toEqual([]);
+    const videoPid = packets.find((p) => p.pts !== null && p.payload[3] === 0xe0)!.pid;
+    const video = packets.filter((p) => p.pid === videoPid && p.pts !== null).map((p) => p.dts ?? p.pts!);
+    const frame = video[1] - video[0];
+    // Exactly five clip lengths (8 s each) of video, as long as the MP4 movie.
+    expect(video[video.length - 1] - video[0] + frame).toBe(5 * loop.loopTicks);
+    expect(loop.loopTicks).toBe(8 * 90_000);
+    const keys = keyframeTimes(packets);
+    expect([...new Set(keys.slice(1).map((t, k) => t - keys[k]))]).toEqual([90_000]);
+    expect(keys).toHaveLength(40);
+  });
+
+  it.each([
+    ['bytes=188-375', 188, 375],
+    ['bytes=1880000-', 1_880_000, file.length - 1],
+    ['bytes=-376', file.length - 376, file.length - 1],
+  ])('answer %s with 206 and exactly those bytes', async (range, start, end) => {
+    const r = await httpGet(`${dp.url}/series/demo/demo/5000101.ts`, { headers: { Range: range } });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-type']).toBe('video/mp2t');
+    expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${file.length}`);
+    expect(Number(r.headers['content-length'])).toBe(end - start + 1);
+    expect(r.body.equals(file.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answer HEAD with the length and no body, a range past the end with 416, a wrong password with 401', async () => {
+    const head = await httpGet(`${dp.url}/movie/demo/demo/200002.ts`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers['content-length'])).toBe(file.length);
+    expect(head.headers['content-type']).toBe('video/mp2t');
+    expect(head.body.length).toBe(0);
+    const past = await httpGet(`${dp.url}/movie/demo/demo/200002.ts`, { headers: { Range: `bytes=${file.length}-` } });
+    expect(past.status).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${file.length}`);
+    expect((await httpGet(`${dp.url}/movie/demo/nope/200002.ts`)).status).toBe(401);
+  });
+});

@@ -2,6 +2,8 @@
 // again, each pass with its PTS, DTS and PCR moved forward by the clip's length and with the
 // continuity counters carried on, so a player sees one continuous live channel. The stream is
 // paced by the clip's PCR at real time, after a short head start that fills the player's buffer.
+// The same passes, cut into segments, make the live HLS rendition, and a few of them in one
+// buffer make a finite MPEG-TS file for movies and episodes listed as ".ts".
 
 const PACKET = 188;
 const SYNC = 0x47;
@@ -200,25 +202,22 @@ export class TsLoop {
         const dueMs = (offset + chunk.time) / 90 - headStartMs;
         const wait = started + dueMs - Date.now();
         if (wait > 0) await sleep(wait);
-        const bytes = Buffer.from(chunk.bytes);
-        chunk.packets.forEach((p, k) => {
-          const base = k * PACKET;
-          if (pass > 0) {
-            if (p.pcrAt >= 0) writePcr(bytes, base + p.pcrAt, p.pcr + offset);
-            if (p.ptsAt >= 0) writeTimestamp(bytes, base + p.ptsAt, p.pts + offset);
-            if (p.dtsAt >= 0) writeTimestamp(bytes, base + p.dtsAt, p.dts + offset);
-          }
-          // Counters run on across passes; packets without payload repeat the last value.
-          const last = cc.get(p.pid);
-          let next: number;
-          if (last === undefined) next = bytes[base + 3] & 0x0f;
-          else next = p.hasPayload ? (last + 1) & 0x0f : last;
-          cc.set(p.pid, next);
-          bytes[base + 3] = (bytes[base + 3] & 0xf0) | next;
-        });
-        if (!(await write(bytes))) return;
+        if (!(await write(restamp(chunk, offset, cc)))) return;
       }
     }
+  }
+
+  /**
+   * A finite MPEG-TS file of `passes` passes of the clip, one after the other with timestamps and
+   * counters running on as in the live stream: a recording of the channel, with an end.
+   */
+  file(passes: number): Buffer {
+    const cc = new Map<number, number>();
+    const parts: Buffer[] = [];
+    for (let pass = 0; pass < passes; pass++) {
+      for (const chunk of this.chunks) parts.push(restamp(chunk, pass * this.loopTicks, cc));
+    }
+    return Buffer.concat(parts);
   }
 
   /** Whole seconds in one pass of the clip (segments are cut on these boundaries). */
@@ -262,6 +261,30 @@ export class TsLoop {
   get clipStartPcr(): number {
     return this.firstPcr;
   }
+}
+
+/**
+ * A copy of the chunk's packets with their PCR, PTS and DTS moved on by `offset` and their
+ * continuity counters following on from `cc` (updated).
+ */
+function restamp(chunk: Chunk, offset: number, cc: Map<number, number>): Buffer {
+  const bytes = Buffer.from(chunk.bytes);
+  chunk.packets.forEach((p, k) => {
+    const base = k * PACKET;
+    if (offset !== 0) {
+      if (p.pcrAt >= 0) writePcr(bytes, base + p.pcrAt, p.pcr + offset);
+      if (p.ptsAt >= 0) writeTimestamp(bytes, base + p.ptsAt, p.pts + offset);
+      if (p.dtsAt >= 0) writeTimestamp(bytes, base + p.dtsAt, p.dts + offset);
+    }
+    // Counters run on across passes; packets without payload repeat the last value.
+    const last = cc.get(p.pid);
+    let next: number;
+    if (last === undefined) next = bytes[base + 3] & 0x0f;
+    else next = p.hasPayload ? (last + 1) & 0x0f : last;
+    cc.set(p.pid, next);
+    bytes[base + 3] = (bytes[base + 3] & 0xf0) | next;
+  });
+  return bytes;
 }
 
 function defaultSleep(ms: number): Promise<void> {
