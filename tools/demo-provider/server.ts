@@ -87,8 +87,8 @@ function clips(): { live: TsLoop; movie: Buffer } {
   return clipCache;
 }
 
-/** Passes of the live clip in the finite ".ts" movie file: 5 × 8 s, as long as the MP4. */
-export const MOVIE_TS_PASSES = 5;
+/** Passes of the live clip in the finite ".ts" movie file: 30 × 8 s, four minutes. */
+export const MOVIE_TS_PASSES = 30;
 let movieTsCache: Buffer | null = null;
 /** The movie and episode file served for a ".ts" path: the live clip a few times over, with an end. */
 export function movieTs(): Buffer {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startDemoProvider, type DemoProvider } from './server';
+import { MOVIE_TS_PASSES, startDemoProvider, type DemoProvider } from './server';
 import { checkContinuity, httpGet, readPackets, type TsPacket } from './test_helpers';
 import { TsLoop } from './ts_loop';
 
@@ -167,9 +167,9 @@ describe('movie and episode files', () => {
 
 describe('movie and episode ".ts" files', () => {
   const loop = new TsLoop(readFileSync(join(CLIPS, 'live.m2t')));
-  const file = loop.file(5);
+  const file = loop.file(MOVIE_TS_PASSES);
 
-  it('are a finite MPEG-TS recording of five passes: whole packets, increasing timestamps, a keyframe each second', async () => {
+  it('are a finite MPEG-TS recording of four minutes: whole packets, increasing timestamps, a keyframe each second', async () => {
     const r = await httpGet(`${dp.url}/movie/demo/demo/200001.ts`);
     expect(r.status).toBe(200);
     expect(r.aborted).toBe(false);
@@ -187,12 +187,13 @@ describe('movie and episode ".ts" files', () => {
     const videoPid = packets.find((p) => p.pts !== null && p.payload[3] === 0xe0)!.pid;
     const video = packets.filter((p) => p.pid === videoPid && p.pts !== null).map((p) => p.dts ?? p.pts!);
     const frame = video[1] - video[0];
-    // Exactly five clip lengths (8 s each) of video, as long as the MP4 movie.
-    expect(video[video.length - 1] - video[0] + frame).toBe(5 * loop.loopTicks);
+    // Exactly 30 clip lengths (8 s each) of video: longer than a browser engine loads ahead.
+    expect(MOVIE_TS_PASSES).toBe(30);
     expect(loop.loopTicks).toBe(8 * 90_000);
+    expect(video[video.length - 1] - video[0] + frame).toBe(240 * 90_000);
     const keys = keyframeTimes(packets);
     expect([...new Set(keys.slice(1).map((t, k) => t - keys[k]))]).toEqual([90_000]);
-    expect(keys).toHaveLength(40);
+    expect(keys).toHaveLength(240);
   });
 
   it.each([
