@@ -12,6 +12,8 @@ let page: Page;
 
 const live = (id: number) => `${demoUrl()}/live/demo/demo/${id}.ts`;
 const movie = (id: number) => `${demoUrl()}/movie/demo/demo/${id}.mp4`;
+/** A finite MPEG-TS movie: 30 passes of the 8 s live clip, four minutes in all. */
+const movieTs = (id: number) => `${demoUrl()}/movie/demo/demo/${id}.ts`;
 
 const info = (): Promise<HarnessInfo> => page.evaluate(() => window.harness.info());
 const waitForState = (state: string, limitMs = 10_000) =>
@@ -153,6 +155,77 @@ test('under mpv a live HLS playlist plays through hls.js, and dispose lets go of
   await page.evaluate(() => window.harness.closeAndDispose());
   i = await waitUntil((x) => x.liveMediaSources === 0 && x.videoElements === 0, 2_000);
   expect([i.videoElements, i.textures, i.liveMediaSources, i.objectUrlsLive]).toEqual([0, 0, 0, 0]);
+});
+
+test('under mpv a finite ".ts" movie plays through mpegts.js: position advances, its length is the duration, a seek lands, its end is "ended"', async () => {
+  await page.evaluate(() => window.harness.setPreference('mpv'));
+  expect(await page.evaluate((url) => window.harness.open(url, false), movieTs(11))).toEqual({ ok: true });
+  expect(await waitForState('playing')).not.toBeNull();
+  let i = await info();
+  expect(i.engine).toBe('mpv');
+  expect(i.calls).not.toContain('open');
+  expect(i.textureIsVideo).toBe(true);
+  expect(i.aspect).toBeCloseTo(16 / 9, 2);
+  // Played from a MediaSource (mpegts.js): Chromium's element cannot open MPEG-TS on its own.
+  expect(i.mediaSourcesCreated).toBe(1);
+
+  i = await waitUntil((x) => x.events.some((e) => e.state === 'playing' && e.position > 1000 && e.duration >= 239_000));
+  const playing = i.events.filter((e) => e.state === 'playing');
+  expect(Math.max(...playing.map((e) => e.position))).toBeGreaterThan(1000);
+  const duration = Math.max(...i.events.map((e) => e.duration));
+  expect(duration).toBeGreaterThanOrEqual(239_000);
+  expect(duration).toBeLessThanOrEqual(240_500);
+
+  // Within what mpegts.js has loaded: the element seeks on its own.
+  await page.evaluate(() => window.harness.seek(25_000));
+  i = await waitUntil((x) => x.events.some((e) => e.position >= 25_000));
+  expect(i.events.some((e) => e.position >= 25_000 && e.position < 28_000)).toBe(true);
+  i = await waitUntil((x) => (x.currentTime ?? 0) > 25.5);
+  expect(i.currentTime!).toBeGreaterThan(25.5);
+  expect(i.currentTime!).toBeLessThan(30);
+  expect(i.mediaSourcesCreated).toBe(1);
+
+  // Past what it loads ahead (three minutes), and then back before where it started again: each
+  // seek lands and plays on from there.
+  for (const [target, sources] of [
+    [230_000, 2],
+    [10_000, 3],
+  ]) {
+    const from = (await info()).events.length;
+    await page.evaluate((ms) => window.harness.seek(ms), target);
+    i = await waitUntil((x) => x.events.slice(from).some((e) => e.state === 'playing' && e.position > target + 500));
+    const after = i.events.slice(from).filter((e) => e.state === 'playing').map((e) => e.position);
+    expect(after.some((p) => p > target + 500 && p < target + 4_000)).toBe(true);
+    // (reports sent while the seek was still under way carry the earlier position)
+    const landed = after.findIndex((p) => p >= target - 2_500 && p < target + 4_000);
+    expect(after.slice(landed).every((p) => p >= target - 2_500 && p < target + 4_000)).toBe(true);
+    expect(i.mediaSourcesCreated).toBe(sources);
+    expect(i.events.slice(from).every((e) => e.duration === duration)).toBe(true);
+  }
+
+  await page.evaluate(() => window.harness.seek(236_000));
+  expect(await waitForState('ended', 10_000)).not.toBeNull();
+  i = await info();
+  expect(i.state).toBe('ended');
+  const ended = i.events.find((e) => e.state === 'ended')!;
+  expect(ended.duration).toBe(duration);
+  expect(ended.position).toBeGreaterThan(duration - 1_000);
+  expect(i.events.some((e) => e.state === 'error')).toBe(false);
+}, 40_000);
+
+test('under auto a finite ".ts" movie fails in the platform player and plays in mpegts.js with its length', async () => {
+  await page.evaluate(() => window.harness.setPreference('auto'));
+  expect(await page.evaluate((url) => window.harness.open(url, false), movieTs(12))).toEqual({ ok: true });
+  expect(await waitForState('playing')).not.toBeNull();
+  let i = await info();
+  expect(i.calls[0]).toBe('open');
+  expect(i.logs.some((l) => /^\[player\] (error ExoPlayer: |ExoPlayer no abrió: ).* -> libmpv$/.test(l))).toBe(true);
+  expect(i.engine).toBe('mpv');
+  expect(i.mpvCreated).toBe(1);
+  expect(i.textureIsVideo).toBe(true);
+  i = await waitUntil((x) => x.events.some((e) => e.state === 'playing' && e.position > 500 && e.duration >= 239_000));
+  expect(Math.max(...i.events.map((e) => e.duration))).toBeGreaterThanOrEqual(239_000);
+  expect(Math.max(...i.events.filter((e) => e.state === 'playing').map((e) => e.position))).toBeGreaterThan(500);
 });
 
 test('50 open/close/dispose cycles leave no media element, MediaSource or object URL behind', async () => {

@@ -56,6 +56,84 @@ export function isLiveStream(url: string): boolean {
   return !path.includes('/movie/') && !path.includes('/series/');
 }
 
+const TS_PACKET = 188;
+const PTS_WRAP = 2 ** 33;
+/** Bytes read from each end of a finite MPEG-TS file to learn the span of its timestamps. */
+const TS_PROBE_BYTES = TS_PACKET * 1024;
+
+/**
+ * The smallest and largest PES presentation timestamps (90 kHz) in a run of MPEG-TS bytes that
+ * may start in the middle of a packet, or null when there is none.
+ */
+export function ptsRange(bytes: Uint8Array): { first: number; last: number } | null {
+  let start = 0;
+  while (start + TS_PACKET < bytes.length && !(bytes[start] === 0x47 && bytes[start + TS_PACKET] === 0x47)) start++;
+  let first: number | null = null;
+  let last: number | null = null;
+  for (let s = start; s + TS_PACKET <= bytes.length; s += TS_PACKET) {
+    if (bytes[s] !== 0x47 || !(bytes[s + 1] & 0x40)) continue;
+    const afc = (bytes[s + 3] >> 4) & 3;
+    if (!(afc & 1)) continue;
+    const p = s + (afc & 2 ? 5 + bytes[s + 4] : 4);
+    if (p + 14 > s + TS_PACKET || bytes[p] !== 0 || bytes[p + 1] !== 0 || bytes[p + 2] !== 1) continue;
+    const id = bytes[p + 3];
+    if (!((id >= 0xc0 && id <= 0xef) || id === 0xbd) || !(bytes[p + 7] & 0x80)) continue;
+    const t = p + 9;
+    const pts =
+      ((bytes[t] >> 1) & 7) * 2 ** 30 +
+      ((bytes[t + 1] << 22) | ((bytes[t + 2] >> 1) << 15) | (bytes[t + 3] << 7) | (bytes[t + 4] >> 1));
+    if (first === null) first = last = pts;
+    // Later than the first (across a wrap of the 33-bit clock as well) or earlier than it.
+    const ahead = (pts - first + PTS_WRAP) % PTS_WRAP;
+    if (ahead < PTS_WRAP / 2) {
+      if (ahead > (last! - first + PTS_WRAP) % PTS_WRAP) last = pts;
+    } else first = pts;
+  }
+  return first === null ? null : { first, last: last! };
+}
+
+/** What two ranged reads tell of a finite MPEG-TS file: its size, first timestamp and length. */
+export interface TsFileInfo {
+  size: number;
+  firstPts: number;
+  durationMs: number;
+}
+
+async function readRange(
+  url: string,
+  range: string,
+  signal: AbortSignal,
+): Promise<{ bytes: Uint8Array; size: number } | null> {
+  const res = await fetch(url, { headers: { Range: range }, signal });
+  const size = /\/(\d+)\s*$/.exec(res.headers.get('Content-Range') ?? '');
+  if (res.status !== 206 || !size) {
+    // A server that ignores ranges would send the whole file.
+    await res.body?.cancel().catch(() => {});
+    return null;
+  }
+  return { bytes: new Uint8Array(await res.arrayBuffer()), size: Number(size[1]) };
+}
+
+/** Reads both ends of the file; null when the server does not answer ranges or has no timestamps. */
+export async function probeTsFile(url: string, signal: AbortSignal): Promise<TsFileInfo | null> {
+  const [head, tail] = await Promise.all([
+    readRange(url, `bytes=0-${TS_PROBE_BYTES - 1}`, signal),
+    readRange(url, `bytes=-${TS_PROBE_BYTES}`, signal),
+  ]);
+  const first = head && ptsRange(head.bytes);
+  const last = tail && ptsRange(tail.bytes);
+  if (!first || !last || !tail) return null;
+  const span = (last.last - first.first + PTS_WRAP) % PTS_WRAP;
+  return { size: tail.size, firstPts: first.first, durationMs: Math.round(span / 90) };
+}
+
+/** Milliseconds from the file's first timestamp to the first timestamp at byte `at`. */
+async function timeAtByte(url: string, file: TsFileInfo, at: number, signal: AbortSignal): Promise<number | null> {
+  const piece = await readRange(url, `bytes=${at}-${Math.min(file.size, at + TS_PROBE_BYTES) - 1}`, signal);
+  const found = piece && ptsRange(piece.bytes);
+  return found ? Math.round(((found.first - file.firstPts + PTS_WRAP) % PTS_WRAP) / 90) : null;
+}
+
 type Listener = (value: never) => void;
 
 class WebStreamPlayer implements MpvPlayer {
@@ -69,6 +147,17 @@ class WebStreamPlayer implements MpvPlayer {
   private disposed = false;
   private detachElement: () => void = () => {};
   private frameCallback: number | null = null;
+  /**
+   * A finite MPEG-TS file played by mpegts.js: mpegts.js knows neither its length nor how to seek
+   * to a part it has not loaded, so the length comes from the file's two ends and a far seek
+   * starts mpegts.js again from the byte it points at. The element's times then count from
+   * `baseMs` of the file.
+   */
+  private tsFile: { url: string; info: TsFileInfo | null; probe: AbortController } | null = null;
+  private baseMs = 0;
+  /** Element time to go to once a restarted mpegts.js has it buffered. */
+  private pendingTime: number | null = null;
+  private seeks = 0;
 
   constructor(
     readonly video: HTMLVideoElement,
@@ -86,14 +175,17 @@ class WebStreamPlayer implements MpvPlayer {
       }),
       on('pause', () => this.setPlaying(false)),
       on('waiting', () => this.setBuffering(true)),
-      on('canplay', () => this.setBuffering(false)),
+      on('canplay', () => {
+        this.setBuffering(false);
+        this.goToPendingTime();
+      }),
+      on('progress', () => this.goToPendingTime()),
       on('timeupdate', () => this.setPosition(video.currentTime)),
       on('seeked', () => this.setPosition(video.currentTime)),
       on('durationchange', () => {
-        const ms = Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0;
-        if (ms === this.duration) return;
-        this.duration = ms;
-        this.notify('duration', ms);
+        // The element's duration of a restarted file counts only the part after the restart.
+        if (this.tsFile?.info) return;
+        this.setDuration(Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0);
       }),
       on('loadedmetadata', () => this.videoParams()),
       on('resize', () => this.videoParams()),
@@ -131,8 +223,31 @@ class WebStreamPlayer implements MpvPlayer {
   }
 
   private setPosition(seconds: number): void {
-    this.position = Math.max(0, Math.round(seconds * 1000));
+    this.position = Math.max(0, Math.round(seconds * 1000 + this.baseMs));
     this.notify('position', this.position);
+  }
+
+  private setDuration(ms: number): void {
+    if (ms === this.duration) return;
+    this.duration = ms;
+    this.notify('duration', ms);
+  }
+
+  private isBuffered(seconds: number): boolean {
+    const ranges = this.video.buffered;
+    for (let k = 0; k < ranges.length; k++) if (seconds >= ranges.start(k) && seconds < ranges.end(k)) return true;
+    return false;
+  }
+
+  private goToPendingTime(): void {
+    const target = this.pendingTime;
+    if (target === null) return;
+    const ranges = this.video.buffered;
+    if (ranges.length === 0) return;
+    this.pendingTime = null;
+    // Frames before the first keyframe after the restart are not shown: land no earlier than it.
+    const at = this.isBuffered(target) ? target : Math.max(target, ranges.start(0));
+    if (Math.abs(this.video.currentTime - at) > 0.05) this.video.currentTime = at;
   }
 
   private videoParams(): void {
@@ -175,9 +290,72 @@ class WebStreamPlayer implements MpvPlayer {
     releaseMediaElement(this.video);
   }
 
+  private forgetFile(): void {
+    this.tsFile?.probe.abort();
+    this.tsFile = null;
+    this.baseMs = 0;
+    this.pendingTime = null;
+    this.seeks++;
+  }
+
+  /** Plays the MPEG-TS at `url` in a new mpegts.js player, from byte `fromByte` of the file. */
+  private startMpegts(url: string, live: boolean, fromByte = 0): void {
+    const video = this.video;
+    // Every request of this player is moved on by `fromByte` in the file.
+    class FromByte {
+      getConfig(sourceUrl: string, range: { from: number; to: number }) {
+        const from = fromByte + range.from;
+        const to = range.to === -1 ? '' : String(fromByte + range.to);
+        return { url: sourceUrl, headers: from === 0 && to === '' ? {} : { Range: `bytes=${from}-${to}` } };
+      }
+      removeURLParameters(seekedUrl: string) {
+        return seekedUrl;
+      }
+    }
+    const source = mpegts.createPlayer(
+      { type: 'mpegts', isLive: live, url, cors: true },
+      {
+        seekType: 'custom',
+        customSeekHandler: FromByte,
+        enableWorker: false,
+        enableStashBuffer: false,
+        stashInitialSize: 128 * 1024,
+        lazyLoad: !live,
+        liveBufferLatencyChasing: live,
+        liveBufferLatencyMaxLatency: 3,
+        liveBufferLatencyMinRemain: 0.5,
+        autoCleanupSourceBuffer: true,
+        fixAudioTimestampGap: true,
+      },
+    );
+    source.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
+      if (this.source === source) this.notify('error', [type, detail, info?.msg].filter(Boolean).join(': '));
+    });
+    this.source = source;
+    source.attachMediaElement(video);
+    source.load();
+  }
+
+  /** Learns the length of a finite MPEG-TS file from its two ends, while it starts playing. */
+  private probeFile(url: string): void {
+    const probe = new AbortController();
+    const file: NonNullable<WebStreamPlayer['tsFile']> = { url, info: null, probe };
+    this.tsFile = file;
+    probeTsFile(url, probe.signal)
+      .then((info) => {
+        if (this.tsFile !== file || !info) return;
+        file.info = info;
+        this.setDuration(info.durationMs);
+      })
+      .catch(() => {
+        // no length then: the element's own, as for any other file
+      });
+  }
+
   async open(url: string): Promise<void> {
     if (this.disposed) throw new Error('reproductor liberado');
     this.dropSource();
+    this.forgetFile();
     this.position = 0;
     this.duration = 0;
     this.buffering = false;
@@ -185,27 +363,9 @@ class WebStreamPlayer implements MpvPlayer {
     const kind = streamKind(url);
     if (kind === 'mpegts' && mpegts.isSupported()) {
       const live = isLiveStream(url);
-      const source = mpegts.createPlayer(
-        { type: 'mpegts', isLive: live, url, cors: true },
-        {
-          enableWorker: false,
-          enableStashBuffer: false,
-          stashInitialSize: 128 * 1024,
-          lazyLoad: !live,
-          liveBufferLatencyChasing: live,
-          liveBufferLatencyMaxLatency: 3,
-          liveBufferLatencyMinRemain: 0.5,
-          autoCleanupSourceBuffer: true,
-          fixAudioTimestampGap: true,
-        },
-      );
-      source.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string }) => {
-        if (this.source === source) this.notify('error', [type, detail, info?.msg].filter(Boolean).join(': '));
-      });
-      this.source = source;
-      source.attachMediaElement(video);
-      source.load();
-    // eslint-disable-next-line import/no-named-as-default-member
+      this.startMpegts(url, live);
+      if (!live) this.probeFile(url);
+      // eslint-disable-next-line import/no-named-as-default-member
     } else if (kind === 'hls' && Hls.isSupported()) {
       const hls = new Hls({ enableWorker: true, lowLatencyMode: true, backBufferLength: 30 });
       hls.on(HlsEvents.ERROR, (_event, data) => {
@@ -232,12 +392,43 @@ class WebStreamPlayer implements MpvPlayer {
   }
 
   async seek(milliseconds: number): Promise<void> {
-    if (!this.disposed) this.video.currentTime = Math.max(0, milliseconds) / 1000;
+    if (this.disposed) return;
+    const file = this.tsFile;
+    const info = file?.info;
+    if (!file || !info) {
+      this.video.currentTime = Math.max(0, milliseconds) / 1000;
+      return;
+    }
+    const target = Math.min(Math.max(0, milliseconds), Math.max(0, info.durationMs - 500));
+    const local = (target - this.baseMs) / 1000;
+    if (local >= 0 && this.isBuffered(local)) {
+      this.pendingTime = null;
+      this.video.currentTime = local;
+      return;
+    }
+    // Not loaded: start again a little before the target, from the byte the mean rate points at.
+    const serial = ++this.seeks;
+    const lead = Math.max(0, target - 2_000);
+    const at = Math.floor(((lead / Math.max(1, info.durationMs)) * info.size) / TS_PACKET) * TS_PACKET;
+    const baseMs = at === 0 ? 0 : await timeAtByte(file.url, info, at, file.probe.signal).catch(() => null);
+    if (this.disposed || serial !== this.seeks || this.tsFile !== file) return;
+    if (baseMs === null) {
+      this.video.currentTime = local;
+      return;
+    }
+    const wasPlaying = !this.video.paused;
+    this.dropSource();
+    this.baseMs = baseMs;
+    this.pendingTime = Math.max(0, (target - baseMs) / 1000);
+    this.setPosition(this.pendingTime);
+    this.startMpegts(file.url, false, at);
+    if (wasPlaying) startPlayback(this.video);
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.dropSource();
+    this.forgetFile();
     this.disposed = true;
     this.detachElement();
     this.listeners.clear();
