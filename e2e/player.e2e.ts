@@ -194,7 +194,10 @@ test('under mpv a finite ".ts" movie plays through mpegts.js: position advances,
     const from = (await info()).events.length;
     await page.evaluate((ms) => window.harness.seek(ms), target);
     i = await waitUntil((x) => x.events.slice(from).some((e) => e.state === 'playing' && e.position > target + 500));
-    const after = i.events.slice(from).filter((e) => e.state === 'playing').map((e) => e.position);
+    const after = i.events
+      .slice(from)
+      .filter((e) => e.state === 'playing')
+      .map((e) => e.position);
     expect(after.some((p) => p > target + 500 && p < target + 4_000)).toBe(true);
     // (reports sent while the seek was still under way carry the earlier position)
     const landed = after.findIndex((p) => p >= target - 2_500 && p < target + 4_000);
@@ -203,8 +206,25 @@ test('under mpv a finite ".ts" movie plays through mpegts.js: position advances,
     expect(i.events.slice(from).every((e) => e.duration === duration)).toBe(true);
   }
 
-  await page.evaluate(() => window.harness.seek(236_000));
-  expect(await waitForState('ended', 10_000)).not.toBeNull();
+  // Paused, a far seek lands and stays paused there; play goes on from there to the end.
+  await page.evaluate(() => window.harness.pause());
+  await waitUntil((x) => x.state === 'paused');
+  // (the player passes positions on at most every half second)
+  await new Promise((r) => setTimeout(r, 600));
+  const from = (await info()).events.length;
+  await page.evaluate(() => window.harness.seek(232_000));
+  i = await waitUntil(
+    (x) =>
+      x.mediaSourcesCreated === 4 && x.events.slice(from).some((e) => e.position >= 231_500 && e.position < 233_000),
+  );
+  expect(i.mediaSourcesCreated).toBe(4);
+  expect(i.state).toBe('paused');
+  expect(i.events.slice(from).some((e) => e.state === 'playing')).toBe(false);
+  const landedAt = i.events[i.events.length - 1].position;
+  expect(landedAt).toBeGreaterThanOrEqual(231_500);
+  expect(landedAt).toBeLessThan(233_000);
+  await page.evaluate(() => window.harness.play());
+  expect(await waitForState('ended', 15_000)).not.toBeNull();
   i = await info();
   expect(i.state).toBe('ended');
   const ended = i.events.find((e) => e.state === 'ended')!;

@@ -21,7 +21,7 @@ import {
   startPlayback,
   unregisterTexture,
 } from './textures.web';
-import { probeTsFile, timeAtByte, TS_PACKET, type TsFileInfo } from './ts_probe';
+import { probeTsFile, startForTime, type TsFileInfo } from './ts_probe';
 
 mpegts.LoggingControl.applyConfig({
   enableAll: false,
@@ -329,22 +329,20 @@ class WebStreamPlayer implements MpvPlayer {
       this.video.currentTime = local;
       return;
     }
-    // Not loaded: start again a little before the target, from the byte the mean rate points at.
+    // Not loaded: start mpegts.js again from a byte shortly before the target.
     const serial = ++this.seeks;
-    const lead = Math.max(0, target - 2_000);
-    const at = Math.floor(((lead / Math.max(1, info.durationMs)) * info.size) / TS_PACKET) * TS_PACKET;
-    const baseMs = at === 0 ? 0 : await timeAtByte(file.url, info, at, file.probe.signal).catch(() => null);
+    const start = await startForTime(file.url, info, target, file.probe.signal).catch(() => null);
     if (this.disposed || serial !== this.seeks || this.tsFile !== file) return;
-    if (baseMs === null) {
+    if (!start) {
       this.video.currentTime = local;
       return;
     }
     const wasPlaying = !this.video.paused;
     this.dropSource();
-    this.baseMs = baseMs;
-    this.pendingTime = Math.max(0, (target - baseMs) / 1000);
+    this.baseMs = start.ms;
+    this.pendingTime = Math.max(0, (target - start.ms) / 1000);
     this.setPosition(this.pendingTime);
-    this.startMpegts(file.url, false, at);
+    this.startMpegts(file.url, false, start.byte);
     if (wasPlaying) startPlayback(this.video);
   }
 

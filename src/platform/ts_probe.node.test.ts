@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { movieTs, startDemoProvider, type DemoProvider } from '../../tools/demo-provider/server';
 import { readPackets } from '../../tools/demo-provider/test_helpers';
-import { probeTsFile, ptsRange, timeAtByte } from './ts_probe';
+import { probeTsFile, ptsRange, SEEK_WINDOW_MS, startForTime, timeAtByte } from './ts_probe';
 
 const WRAP = 2 ** 33;
 
@@ -13,7 +13,16 @@ function pesPacket(pts: number, id = 0xe0): Buffer {
   b.set([0x47, 0x41, 0x00, 0x10, 0, 0, 1, id, 0, 0, 0x80, 0x80, 5], 0);
   const high = Math.floor(pts / 2 ** 30);
   const low = pts % 2 ** 30;
-  b.set([0x21 | (high << 1), (low >> 22) & 0xff, (((low >> 15) & 0x7f) << 1) | 1, (low >> 7) & 0xff, ((low & 0x7f) << 1) | 1], 13);
+  b.set(
+    [
+      0x21 | (high << 1),
+      (low >> 22) & 0xff,
+      (((low >> 15) & 0x7f) << 1) | 1,
+      (low >> 7) & 0xff,
+      ((low & 0x7f) << 1) | 1,
+    ],
+    13,
+  );
   return b;
 }
 
@@ -99,5 +108,65 @@ describe('probeTsFile against a server without ranges', () => {
     const { port } = server.address() as AddressInfo;
     expect(await probeTsFile(`http://127.0.0.1:${port}/movie/u/p/1.ts`, new AbortController().signal)).toBeNull();
     expect(rangesAsked).toBe(2);
+  });
+});
+
+describe('startForTime on a file whose rate varies', () => {
+  // 100 s: the first 50 s take 40 packets a second, the last 50 s only 10, so the mean rate
+  // points far too early in the second half.
+  const SECONDS = 100;
+  const file = Buffer.concat(
+    Array.from({ length: SECONDS }, (_, t) => [
+      pesPacket(126_000 + t * 90_000),
+      ...Array.from({ length: t < 50 ? 39 : 9 }, tablePacket),
+    ]).flat(),
+  );
+  let server: Server;
+  let url: string;
+  let reads: string[];
+  beforeEach(async () => {
+    reads = [];
+    server = createServer((req, res) => {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+      if (!m) {
+        res.writeHead(200, { 'Content-Length': file.length });
+        return void res.end(file);
+      }
+      reads.push(req.headers.range!);
+      const start = m[1] === '' ? file.length - Number(m[2]) : Number(m[1]);
+      const end = m[1] !== '' && m[2] !== '' ? Math.min(Number(m[2]), file.length - 1) : file.length - 1;
+      res.writeHead(206, {
+        'Content-Range': `bytes ${start}-${end}/${file.length}`,
+        'Content-Length': end - start + 1,
+      });
+      res.end(file.subarray(start, end + 1));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/movie/u/p/7.ts`;
+  });
+  afterEach(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  it.each([20_000, 60_000, 75_000, 97_000])('starts within the window before %i ms', async (target) => {
+    const signal = new AbortController().signal;
+    const info = (await probeTsFile(url, signal))!;
+    expect(info.durationMs).toBe((SECONDS - 1) * 1000);
+    reads = [];
+    const start = (await startForTime(url, info, target, signal))!;
+    expect(start.byte % 188).toBe(0);
+    expect(start.ms).toBeLessThanOrEqual(target);
+    expect(start.ms).toBeGreaterThanOrEqual(target - SEEK_WINDOW_MS);
+    // The time it reports is the time at that byte.
+    expect(await timeAtByte(url, info, start.byte, signal)).toBe(start.ms);
+    expect(reads.length).toBeLessThanOrEqual(6);
+  });
+
+  it('starts at the beginning for a target near it, without a read', async () => {
+    const signal = new AbortController().signal;
+    const info = (await probeTsFile(url, signal))!;
+    reads = [];
+    expect(await startForTime(url, info, 1_500, signal)).toEqual({ byte: 0, ms: 0 });
+    expect(reads).toEqual([]);
   });
 });

@@ -84,3 +84,40 @@ export async function timeAtByte(
   const found = piece && ptsRange(piece.bytes);
   return found ? Math.round(((found.first - file.firstPts + PTS_WRAP) % PTS_WRAP) / 90) : null;
 }
+
+/** A far seek starts reading this long before its target at most, so that it lands on time. */
+export const SEEK_WINDOW_MS = 6_000;
+
+/**
+ * Where to start reading the file so that it plays from shortly before `targetMs`: a byte and
+ * the time there, found by a few reads that narrow in from the mean rate (a file's rate varies,
+ * so the first guess can be far off). Null when a read fails before any usable byte was found.
+ */
+export async function startForTime(
+  url: string,
+  file: TsFileInfo,
+  targetMs: number,
+  signal: AbortSignal,
+): Promise<{ byte: number; ms: number } | null> {
+  // Aim a little before the target, and take any byte that plays from within the window before it.
+  const aim = targetMs - SEEK_WINDOW_MS / 3;
+  if (aim <= 0) return { byte: 0, ms: 0 };
+  let lo = { byte: 0, ms: 0 };
+  let hi = { byte: file.size, ms: file.durationMs };
+  let best: { byte: number; ms: number } | null = null;
+  for (let step = 0; step < 6; step++) {
+    const share = Math.min(1, Math.max(0, (aim - lo.ms) / Math.max(1, hi.ms - lo.ms)));
+    const byte = Math.floor((lo.byte + share * (hi.byte - lo.byte)) / TS_PACKET) * TS_PACKET;
+    if (byte <= lo.byte || byte >= hi.byte) break;
+    const ms = await timeAtByte(url, file, byte, signal);
+    if (ms === null) return best;
+    if (ms > targetMs) {
+      hi = { byte, ms };
+      continue;
+    }
+    best = { byte, ms };
+    if (ms >= targetMs - SEEK_WINDOW_MS) return best;
+    lo = best;
+  }
+  return best ?? lo;
+}
