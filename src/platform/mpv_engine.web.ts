@@ -325,6 +325,8 @@ class WebStreamPlayer implements MpvPlayer {
     const target = Math.min(Math.max(0, milliseconds), Math.max(0, info.durationMs - 500));
     const local = (target - this.baseMs) / 1000;
     if (local >= 0 && this.isBuffered(local)) {
+      // (and a far seek still finding its byte is given up)
+      this.seeks++;
       this.pendingTime = null;
       this.video.currentTime = local;
       return;
@@ -334,7 +336,7 @@ class WebStreamPlayer implements MpvPlayer {
     const start = await startForTime(file.url, info, target, file.probe.signal).catch(() => null);
     if (this.disposed || serial !== this.seeks || this.tsFile !== file) return;
     if (!start) {
-      this.video.currentTime = local;
+      this.video.currentTime = Math.max(0, local);
       return;
     }
     const wasPlaying = !this.video.paused;
