@@ -79,3 +79,29 @@ describe.each([
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 });
+
+describe('AJUSTES by keyboard', () => {
+  it('the parental code dialog hands the focus back to its row when it closes', async () => {
+    const page = await openApp(PHONE);
+    await loginToAjustes(page);
+    const row = tab(page).getByRole('button', { name: /Control parental/ });
+    const rowHasFocus = () => row.evaluate((el) => el === document.activeElement);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const first = page.getByPlaceholder('Nuevo código');
+    await first.waitFor();
+    await expect(first.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+
+    await page.keyboard.press('Escape');
+    await first.waitFor({ state: 'detached' });
+    await expect(rowHasFocus()).resolves.toBe(true);
+
+    // The focus is usable: Enter opens the dialog again, and "Cancelar" brings it back too.
+    await page.keyboard.press('Enter');
+    await first.waitFor();
+    await page.getByText('Cancelar', { exact: true }).click();
+    await first.waitFor({ state: 'detached' });
+    await expect(rowHasFocus()).resolves.toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  }, 60_000);
+});

@@ -31,6 +31,7 @@ function OverlayFrame({
   children: ReactNode;
 }) {
   const progress = useState(() => new Animated.Value(0))[0];
+  useFocusReturn();
   useEffect(() => {
     const anim = Animated.timing(progress, {
       toValue: 1,
@@ -70,6 +71,27 @@ function OverlayFrame({
         </Animated.View>
       </View>
     </View>
+  );
+}
+
+/**
+ * In the browser, gives the keyboard focus back to what held it when the overlay opened (the row or
+ * button that opened it) once the overlay is gone, instead of leaving it on the page's body. The
+ * holder is read while the overlay first renders, before a field inside it takes the focus. Focus
+ * that has meanwhile moved to something still on the page is left where it is.
+ */
+function useFocusReturn(): void {
+  const opener = useState(() =>
+    Platform.OS === 'web' && typeof document !== 'undefined' ? document.activeElement : null,
+  )[0];
+  useEffect(
+    () => () => {
+      if (!opener || !(opener instanceof HTMLElement) || opener === document.body || !opener.isConnected) return;
+      const now = document.activeElement;
+      if (now && now !== document.body && now.isConnected) return;
+      opener.focus({ preventScroll: true });
+    },
+    [opener],
   );
 }
 
