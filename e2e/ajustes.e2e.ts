@@ -105,3 +105,32 @@ describe('AJUSTES by keyboard', () => {
     expect(pageErrors(page)).toEqual([]);
   }, 60_000);
 });
+
+/** Width the field's hint takes when drawn in the field's own font and spacing, and the room it has. */
+function hintFit(input: HTMLInputElement): { hint: number; room: number } {
+  const css = getComputedStyle(input);
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  ctx.font = `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
+  (ctx as CanvasRenderingContext2D & { letterSpacing: string }).letterSpacing = css.letterSpacing;
+  const room = input.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+  return { hint: ctx.measureText(input.placeholder).width, room };
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as [string, Viewport][])('parental code dialog on the %s', (name, viewport) => {
+  it('shows each empty field\'s hint whole inside its field', async () => {
+    const page = await openApp(viewport);
+    await loginToAjustes(page);
+    await tab(page).getByRole('button', { name: /Control parental/ }).click();
+    for (const hint of ['Nuevo código', 'Repetir código']) {
+      const fit = await page.getByPlaceholder(hint).evaluate(hintFit);
+      expect(fit.hint).toBeGreaterThan(0);
+      expect(fit.hint).toBeLessThanOrEqual(fit.room);
+    }
+    await page.waitForTimeout(300); // the dialog fades in before it is shot
+    await screenshot(page, `ajustes-pin-create-${name}`);
+    expect(pageErrors(page)).toEqual([]);
+  }, 60_000);
+});

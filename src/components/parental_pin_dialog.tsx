@@ -267,7 +267,9 @@ function PinInput(props: Parameters<typeof _pinField>[0]) {
         returnKeyType={onComplete ? 'next' : 'done'}
         submitBehavior={onComplete ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={onComplete}
-        style={styles.input}
+        // The wide spacing is for the digits; a hint such as "Repetir código" drawn with it would
+        // run out of the field under the eye button.
+        style={[styles.input, value === '' && styles.inputEmpty]}
       />
       <Pressable
         accessibilityRole="button"
@@ -385,6 +387,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     outlineStyle: 'none',
   } as object,
+  inputEmpty: { fontSize: 18, letterSpacing: 0 },
   eye: { paddingLeft: 10, paddingVertical: 6 },
   error: { color: AppTheme.colors.error, fontSize: 13, textAlign: 'center', marginTop: 12 },
   button: {
