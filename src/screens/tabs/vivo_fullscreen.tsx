@@ -4,8 +4,7 @@
 // The view owns nothing of the playback: the live tab lends its player and keeps supervising it;
 // the view forwards the user's actions to the tab and never closes or disposes the player.
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { memo, useState, type ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
@@ -234,27 +234,6 @@ export function _PanelCatTile({
   );
 }
 
-function PanelLogo({ uri }: { uri: string }) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (!uri || failedUri === uri) {
-    return (
-      <View style={[styles.logo, styles.logoFallback]} testID="panel-logo-fallback">
-        <MaterialIcons name="tv" size={16} color={AppTheme.colors.textDim} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri }}
-      style={styles.logo}
-      contentFit="contain"
-      cachePolicy="disk"
-      onError={() => setFailedUri(uri)}
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
-
 export const _PanelChannelTile = memo(function _PanelChannelTile({
   channel,
   selected,
@@ -273,7 +252,7 @@ export const _PanelChannelTile = memo(function _PanelChannelTile({
       testID={`panel-channel-${channel.id}`}
     >
       <View style={[styles.channelBar, selected && styles.channelBarOn]} />
-      <PanelLogo uri={channel.streamIcon} />
+      <ChannelLogo uri={channel.streamIcon} size={32} />
       <Text numberOfLines={2} style={[styles.channelName, selected && styles.channelNameSelected]}>
         {channel.name}
       </Text>
@@ -531,8 +510,6 @@ const styles = StyleSheet.create({
   channelTileSelected: { backgroundColor: withAlpha(AppTheme.colors.primary, 0.12) },
   channelBar: { width: 3, height: 24, borderRadius: 2, backgroundColor: 'transparent' },
   channelBarOn: { backgroundColor: AppTheme.colors.primary },
-  logo: { width: 32, height: 32, borderRadius: 4 },
-  logoFallback: { backgroundColor: AppTheme.colors.surfaceHigh, alignItems: 'center', justifyContent: 'center' },
   channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 13 },
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
 });

@@ -3,11 +3,11 @@
 // previous or next listed channel and reconnects after stalls. The player is closed when the user
 // leaves the tab or the application goes to the background, and reconnected on return to the tab.
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { memo, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -565,28 +565,6 @@ export function _CategoryItem({
   );
 }
 
-function ChannelLogo({ uri }: { uri: string }) {
-  // The address that failed to load; a new address is tried again.
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  if (!uri || failedUri === uri) {
-    return (
-      <View style={[styles.logo, styles.logoFallback]}>
-        <MaterialIcons name="tv" size={18} color={AppTheme.colors.textDim} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri }}
-      style={styles.logo}
-      contentFit="contain"
-      cachePolicy="disk"
-      onError={() => setFailedUri(uri)}
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
-
 export const _ChannelItem = memo(function _ChannelItem({
   channel,
   selected,
@@ -614,7 +592,7 @@ export const _ChannelItem = memo(function _ChannelItem({
       ) : (
         <Text style={styles.channelNum}>{channel.num >= 1 ? String(channel.num) : ''}</Text>
       )}
-      <ChannelLogo uri={channel.streamIcon} />
+      <ChannelLogo uri={channel.streamIcon} size={36} />
       <Text numberOfLines={2} style={[styles.channelName, selected && styles.channelNameSelected]}>
         {channel.name}
       </Text>
@@ -962,8 +940,6 @@ const styles = StyleSheet.create({
   channelItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 12, paddingVertical: 8, minHeight: 52 },
   selectedBar: { width: 3, height: 28, borderRadius: 2, backgroundColor: AppTheme.colors.primary, marginLeft: 6, marginRight: 19 },
   channelNum: { width: 28, textAlign: 'right', color: AppTheme.colors.textDim, fontSize: 12 },
-  logo: { width: 36, height: 36, borderRadius: 4 },
-  logoFallback: { backgroundColor: AppTheme.colors.surfaceHigh, alignItems: 'center', justifyContent: 'center' },
   channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
   emptyText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
