@@ -10,24 +10,24 @@ describe('ChannelLogo', () => {
   it('shows the logo at the given size, the TV mark once it fails, and tries a new address again', async () => {
     const { rerender } = render(<ChannelLogo uri="http://img/a.png" size={36} />);
     await act(async () => {});
-    const picture = screen.getByTestId('channel-logo');
+    const picture = screen.getByTestId('tv-logo');
     expect(addressOf(picture)).toBe('http://img/a.png');
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 36, height: 36 });
 
     fireEvent(picture, 'error', { nativeEvent: { error: '404' } });
     await act(async () => {});
-    expect(screen.queryByTestId('channel-logo')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('channel-logo-fallback').props.style)).toMatchObject({ width: 36 });
+    expect(screen.queryByTestId('tv-logo')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('tv-logo-fallback').props.style)).toMatchObject({ width: 36 });
 
     rerender(<ChannelLogo uri="http://img/b.png" size={36} />);
     await act(async () => {});
-    expect(addressOf(screen.getByTestId('channel-logo'))).toBe('http://img/b.png');
+    expect(addressOf(screen.getByTestId('tv-logo'))).toBe('http://img/b.png');
   });
 
   it('shows the TV mark at once without an address', async () => {
     render(<ChannelLogo uri="" size={32} />);
     await act(async () => {});
-    expect(screen.queryByTestId('channel-logo')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByTestId('channel-logo-fallback').props.style)).toMatchObject({ height: 32 });
+    expect(screen.queryByTestId('tv-logo')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('tv-logo-fallback').props.style)).toMatchObject({ height: 32 });
   });
 });

@@ -19,7 +19,7 @@ export function ChannelLogo({ uri, size }: ChannelLogoProps) {
   const box = { width: size, height: size };
   if (!uri || failedUri === uri) {
     return (
-      <View style={[styles.logo, box, styles.fallback]} testID="channel-logo-fallback">
+      <View style={[styles.logo, box, styles.fallback]} testID="tv-logo-fallback">
         <MaterialIcons name="tv" size={size / 2} color={AppTheme.colors.textDim} />
       </View>
     );
@@ -32,7 +32,7 @@ export function ChannelLogo({ uri, size }: ChannelLogoProps) {
       cachePolicy="disk"
       onError={() => setFailedUri(uri)}
       accessibilityIgnoresInvertColors
-      testID="channel-logo"
+      testID="tv-logo"
     />
   );
 }
