@@ -4,7 +4,7 @@
 // installer. A package is only ever handed over after it passed that check.
 import { FEED_BASE_URL } from '../config';
 import type { FileStore } from '../platform/files';
-import { decodeBytes, type HttpClient } from '../platform/http';
+import { decodeBytes, type HttpClient, HttpTimeoutError } from '../platform/http';
 import { InstallerUnavailableError, type Installer, type PackageFile } from '../platform/installer';
 import { debugLog } from '../utils/debug_log';
 
@@ -186,7 +186,7 @@ export class UpdateService {
       stall = setTimeout(() => {
         stalled = true;
         controller.abort();
-        rejectStall(new Error(`Tiempo de espera agotado (${DOWNLOAD_STALL_MS / 1000} s)`));
+        rejectStall(new HttpTimeoutError(DOWNLOAD_STALL_MS));
       }, DOWNLOAD_STALL_MS);
     };
     const guarded = <T>(p: Promise<T>): Promise<T> => {
@@ -229,7 +229,7 @@ export class UpdateService {
       debugLog('update', `descargado build ${info.build}: ${received} bytes`);
       return path;
     } catch (e) {
-      const error = stalled ? new Error(`Tiempo de espera agotado (${DOWNLOAD_STALL_MS / 1000} s)`) : e;
+      const error = stalled ? new HttpTimeoutError(DOWNLOAD_STALL_MS) : e;
       debugLog('update', `descarga falló: ${errorText(error)}`);
       controller.abort();
       if (sink) await sink.close().catch(() => undefined);
