@@ -104,15 +104,15 @@ export class ApiService {
 
   // ---- catalog ----
 
-  /**
-   * The response text of a catalog list: from today's cache file, or from the provider. With
-   * `decode`, a downloaded text goes to the cache only once it has decoded, so that one broken
-   * answer is not served from the cache for the rest of the day.
-   */
+  /** The response text of a catalog list: from today's cache file, or from the provider. */
   async _getCatalog(uri: string, cacheName: string, timeoutSeconds = 30): Promise<string> {
     return this._getCatalogAs(uri, cacheName, timeoutSeconds, (text) => text);
   }
 
+  /**
+   * `_getCatalog` with the text decoded by `decode`: a downloaded text goes to the cache only once
+   * it has decoded, so that one broken answer is not served from the cache for the rest of the day.
+   */
   private async _getCatalogAs<T>(
     uri: string,
     cacheName: string,
