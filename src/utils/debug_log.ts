@@ -3,12 +3,10 @@
 
 type Sink = (line: string) => void;
 
-let secret = '';
 let patterns: RegExp[] = [];
 let sink: Sink = (line) => console.log(line);
 
 export function setLogSecret(password: string): void {
-  secret = password;
   patterns = password ? secretPatterns(password) : [];
 }
 
@@ -35,7 +33,6 @@ function secretPatterns(password: string): RegExp[] {
 }
 
 function scrub(line: string): string {
-  if (!secret) return line;
   let out = line;
   for (const pattern of patterns) out = out.replace(pattern, '***');
   return out;
