@@ -1,12 +1,10 @@
-import { fakeMpvEngine } from '../platform/mpv_engine.double';
-import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
 import { Movie } from '../models/movie';
 import { Series } from '../models/series';
 import { ApiService } from '../services/api_service';
 import { NativePlayer, type PlayerState } from '../services/native_player';
-import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
 import { _DetailScreenState, firstGenre, type DetailStorage } from './detail_screen';
 import { formatPlaybackTime } from '../components/player_controls';
+import { flush, playerRig as rig, type PlayerRig as Rig } from '../components/testing/player_rig';
 
 const MOVIE = new Movie({
   id: '77',
@@ -14,61 +12,6 @@ const MOVIE = new Movie({
   containerExtension: 'mkv',
 });
 const MOVIE_URL = 'http://prov.test/movie/demo/secret/77.mkv';
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-interface Rig {
-  channel: FakePlayerChannel;
-  supervision: RecordingSupervision;
-  players: NativePlayer[];
-  /** "listen N" when the screen subscribes to player N, and the channel's calls in order. */
-  log: string[];
-  createPlayer: () => NativePlayer;
-  /** Holds the next "open" until released. */
-  holdOpen(): () => void;
-}
-
-function rig(): Rig {
-  const channel = fakePlayerChannel();
-  const mpv = fakeMpvEngine();
-  const players: NativePlayer[] = [];
-  const log: string[] = [];
-  const invoke = channel.invokeMethod.bind(channel);
-  let held: Promise<void> | null = null;
-  channel.invokeMethod = async (method, args) => {
-    log.push(method);
-    if (method === 'open' && held) {
-      const wait = held;
-      held = null;
-      await wait;
-    }
-    return invoke(method, args);
-  };
-  const createPlayer = () => {
-    const p = new NativePlayer(channel, mpv);
-    const n = players.push(p);
-    const listen = p.events.listen.bind(p.events);
-    p.events.listen = (onEvent, onDone) => {
-      log.push(`listen ${n}`);
-      return listen(onEvent, onDone);
-    };
-    return p;
-  };
-  return {
-    channel,
-    supervision: recordingSupervision(),
-    players,
-    log,
-    createPlayer,
-    holdOpen() {
-      let release!: () => void;
-      held = new Promise<void>((resolve) => (release = resolve));
-      return release;
-    },
-  };
-}
 
 /** Favourite ids kept in memory; each call answers after the given number of microtask turns. */
 function memoryFavorites(initial: string[] = []): DetailStorage & { ids: Set<string> } {

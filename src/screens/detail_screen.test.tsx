@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { flush } from '../components/testing/player_rig';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { Movie } from '../models/movie';
 import { Series } from '../models/series';
@@ -24,10 +25,6 @@ const FULL = new Movie({
   streamIcon: 'http://img.test/77.jpg',
 });
 const BARE = new Movie({ id: '78', name: 'Sin datos' });
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 let channel: FakePlayerChannel;
 let supervision: RecordingSupervision;

@@ -1,57 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderScreen } from '../components/testing/render_screen';
-import { fakeMpvEngine } from '../platform/mpv_engine.double';
-import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
+import { flush, playerRig as rig, type PlayerRig as Rig } from '../components/testing/player_rig';
+import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { NativePlayer, type PlayerState } from '../services/native_player';
-import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
 import { _MatchPlayerScreenState, MatchPlayerScreen, SIGNAL_LOST_TEXT } from './match_player_screen';
 
 const URL = 'http://prov.test/live/demo/secret/1001.ts';
 const TITLE = 'Boca vs River · ESPN';
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-interface Rig {
-  channel: FakePlayerChannel;
-  supervision: RecordingSupervision;
-  players: NativePlayer[];
-  /** Player work in order: "listen N" when the view subscribes to player N, and the channel's calls. */
-  log: string[];
-  createPlayer: () => NativePlayer;
-}
-
-function rig(): Rig {
-  const channel = fakePlayerChannel();
-  const mpv = fakeMpvEngine();
-  const players: NativePlayer[] = [];
-  const log: string[] = [];
-  const invoke = channel.invokeMethod.bind(channel);
-  channel.invokeMethod = async (method, args) => {
-    log.push(method);
-    return invoke(method, args);
-  };
-  const createPlayer = () => {
-    const p = new NativePlayer(channel, mpv);
-    const n = players.push(p);
-    const listen = p.events.listen.bind(p.events);
-    p.events.listen = (onEvent, onDone) => {
-      log.push(`listen ${n}`);
-      return listen(onEvent, onDone);
-    };
-    return p;
-  };
-  return {
-    channel,
-    supervision: recordingSupervision(),
-    players,
-    log,
-    createPlayer,
-  };
-}
 
 function controller(r: Rig, hwdec = true) {
   const leave = jest.fn();
@@ -237,18 +193,29 @@ describe('_MatchPlayerScreenState', () => {
 });
 
 describe('MatchPlayerScreen', () => {
+  const app = {
+    hwdecLive: false,
+    addListener() {},
+    removeListener() {},
+    version: 0,
+  };
+
+  function player(r: Rig) {
+    return <MatchPlayerScreen url={URL} title={TITLE} createPlayer={r.createPlayer} supervision={r.supervision} />;
+  }
+
   function show(r: Rig) {
-    const app = {
-      hwdecLive: false,
-      addListener() {},
-      removeListener() {},
-      version: 0,
-    };
-    return renderScreen(
-      <MatchPlayerScreen url={URL} title={TITLE} createPlayer={r.createPlayer} supervision={r.supervision} />,
-      app,
-      'match-player',
-    );
+    return renderScreen(player(r), app, 'match-player');
+  }
+
+  /** The player pushed over the match page, started. */
+  async function pushedOverDetail(r: Rig) {
+    const { navigator } = renderScreen(<Text>partido</Text>, app, 'detail');
+    act(() => {
+      void navigator.push(player(r), { name: 'match-player' });
+    });
+    await act(async () => flush());
+    return navigator;
   }
 
   it('shows the title, cast button and spinner, then the error banner that reconnects on a tap', async () => {
@@ -280,25 +247,10 @@ describe('MatchPlayerScreen', () => {
 
   it('back leaves the screen, and the screen goes back to all orientations and edge-to-edge bars', async () => {
     const r = rig();
-    const app = {
-      hwdecLive: false,
-      addListener() {},
-      removeListener() {},
-      version: 0,
-    };
-    const { navigator } = renderScreen(<Text>partido</Text>, app, 'detail');
-    act(() => {
-      void navigator.push(
-        <MatchPlayerScreen url={URL} title={TITLE} createPlayer={r.createPlayer} supervision={r.supervision} />,
-        {
-          name: 'match-player',
-        },
-      );
-    });
-    await act(async () => flush());
+    const navigator = await pushedOverDetail(r);
     r.supervision.calls.length = 0;
     await act(async () => fireEvent.press(screen.getByTestId('match-player-back')));
-    expect(navigator.routes.map((x) => x.name)).toEqual(['detail']);
+    expect(routeNames(navigator)).toEqual(['detail']);
     expect(r.players[0].closed).toBe(true);
     expect(r.supervision.calls).toEqual([
       'orientations portraitUp,portraitDown,landscapeLeft,landscapeRight',
@@ -308,28 +260,13 @@ describe('MatchPlayerScreen', () => {
 
   it('going to the background pops the player page and what was open above it', async () => {
     const r = rig();
-    const app = {
-      hwdecLive: false,
-      addListener() {},
-      removeListener() {},
-      version: 0,
-    };
-    const { navigator } = renderScreen(<Text>partido</Text>, app, 'detail');
-    act(() => {
-      void navigator.push(
-        <MatchPlayerScreen url={URL} title={TITLE} createPlayer={r.createPlayer} supervision={r.supervision} />,
-        {
-          name: 'match-player',
-        },
-      );
-    });
-    await act(async () => flush());
+    const navigator = await pushedOverDetail(r);
     // The cast picker is open over the player when the application goes to the background.
     act(() => {
       void navigator.push(<Text>picker</Text>, { kind: 'overlay', name: 'cast-picker' });
     });
     act(() => r.supervision.notify('hidden'));
-    expect(navigator.routes.map((x) => x.name)).toEqual(['detail']);
+    expect(routeNames(navigator)).toEqual(['detail']);
     expect(r.players[0].closed).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { flush } from '../components/testing/player_rig';
 import { renderScreen } from '../components/testing/render_screen';
 import { fakeMpvEngine } from '../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
@@ -10,10 +11,6 @@ import { _PlayerScreenState, PLAYBACK_ERROR_TEXT, PlayerScreen, RETRY_TEXT } fro
 
 const URL = 'http://prov.test/series/demo/secret/501.mkv';
 const TITLE = 'Casa de Papel - T1E4';
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 interface Rig {
   channel: FakePlayerChannel;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { flush } from '../components/testing/player_rig';
 import { renderScreen } from '../components/testing/render_screen';
 import { Episode, Series } from '../models/series';
 import { fakeMpvEngine } from '../platform/mpv_engine.double';
@@ -27,10 +28,6 @@ function seasons(): Map<string, Episode[]> {
     ['2', [ep('2', 1), ep('2', 2)]],
     ['1', [ep('1', 1, 'Piloto'), ep('1', 2), ep('1', 3)]],
   ]);
-}
-
-async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 interface Rig {
