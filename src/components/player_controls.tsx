@@ -30,6 +30,7 @@ import {
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
 import { CastButton } from './cast_sheet';
+import type { Navigator, Route } from './navigation';
 import { ScreenState } from './screen_state';
 import { VideoTexture } from './video_texture';
 
@@ -59,6 +60,15 @@ export function isBusy(state: PlayerState): boolean {
 /** The play/pause button of the video-on-demand pages shows pause while playing, loading or buffering. */
 export function showsPause(state: PlayerState): boolean {
   return state === 'playing' || isBusy(state);
+}
+
+/**
+ * Leaves a player page together with whatever was opened above it (the cast picker), so that
+ * nothing is left over the page below.
+ */
+export function leaveWithAbove(navigator: Navigator, route: Route): void {
+  while (route.isActive && !route.isCurrent && navigator.top) navigator.removeRoute(navigator.top);
+  if (route.isActive) navigator.removeRoute(route);
 }
 
 export type ControlIconName = ComponentProps<typeof MaterialIcons>['name'];

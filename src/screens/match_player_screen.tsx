@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   ControlRow,
+  leaveWithAbove,
   PlayerProgress,
   PlayerSurface,
   PlayerTopBar,
@@ -190,12 +191,7 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const insets = useSafeAreaInsets();
-  // Leaves with what was opened above the player (the cast picker) so that nothing is left over
-  // the match page.
-  const leave = () => {
-    while (route.isActive && !route.isCurrent && navigator.top) navigator.removeRoute(navigator.top);
-    if (route.isActive) navigator.removeRoute(route);
-  };
+  const leave = () => leaveWithAbove(navigator, route);
   const s = useScreenState(
     () =>
       new _MatchPlayerScreenState(url, title, {

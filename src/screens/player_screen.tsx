@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Navigator } from '../components/navigation';
 import {
   ControlRow,
+  leaveWithAbove,
   playerLayers,
   PlayerBottomBar,
   PlayerProgress,
@@ -225,11 +226,7 @@ export function PlayerScreen({ url, title, createPlayer, supervision }: PlayerSc
         supervision: supervision ?? supervisionFacilities(),
       }),
   );
-  // Leaves with whatever was opened above the player (the cast picker).
-  const leave = () => {
-    while (route.isActive && !route.isCurrent && navigator.top) navigator.removeRoute(navigator.top);
-    if (route.isActive) navigator.removeRoute(route);
-  };
+  const leave = () => leaveWithAbove(navigator, route);
   const state = s._playerState;
   return (
     <View style={styles.page} testID="player-screen">

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ControlRow,
   FullscreenButton,
+  leaveWithAbove,
   playerLayers,
   PlayerBottomBar,
   PlayerProgress,
@@ -278,10 +279,7 @@ export function SeriesDetailScreen({
         createPlayer: createPlayer ?? (() => new NativePlayer()),
         supervision: supervision ?? supervisionFacilities(),
         openPlayer: (url, title) => openPlayerScreen(navigator, { url, title }),
-        close: () => {
-          while (route.isActive && !route.isCurrent && navigator.top) navigator.removeRoute(navigator.top);
-          if (route.isActive) navigator.removeRoute(route);
-        },
+        close: () => leaveWithAbove(navigator, route),
       }),
   );
   useBackHandler(() => s._handleBackPress());
