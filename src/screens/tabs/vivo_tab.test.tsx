@@ -4,56 +4,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../components/testing/render_screen';
-import { Category } from '../../models/category';
-import { Channel } from '../../models/channel';
-import { memoryKvStore } from '../../platform/kv_store';
 import { fakeMpvEngine } from '../../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../../platform/player_channel.double';
-import { memorySecureStore } from '../../platform/secure_store';
 import { configurePlayerEngines, NativePlayer } from '../../services/native_player';
 import { configureSupervision, recordingSupervision } from '../../services/playback_supervision';
-import { StorageService } from '../../services/storage_service';
 import { VivoTab } from './vivo_tab';
-
-const CATEGORIES = () => [
-  new Category({ categoryId: '1', categoryName: 'Noticias' }),
-  new Category({ categoryId: '2', categoryName: 'Deportes' }),
-  new Category({ categoryId: '3', categoryName: 'Vacía' }),
-  new Category({ categoryId: '9', categoryName: 'Adultos XXX' }),
-];
-const CHANNELS = () => [
-  new Channel({ id: '10', name: 'Noticias Uno', categoryId: '1', num: 5 }),
-  new Channel({ id: '11', name: 'Noticias Dos', categoryId: '1', num: 0 }),
-  new Channel({ id: '20', name: 'Deporte Total', categoryId: '2', num: 7 }),
-  new Channel({ id: '90', name: 'Noche Adulta', categoryId: '9', num: 9 }),
-];
-
-function makeApp(over: Record<string, unknown> = {}) {
-  const listeners = new Set<() => void>();
-  const app = {
-    api: {
-      getLiveUrl: (id: string) => `http://prov.test/live/u/p/${id}.ts`,
-      getLiveCategories: jest.fn(async () => CATEGORIES()),
-      getLiveStreams: jest.fn(async () => CHANNELS()),
-    },
-    storage: new StorageService(memoryKvStore(), memorySecureStore()),
-    contentLoaded: false,
-    channels: [] as Channel[],
-    liveCategories: [] as Category[],
-    parentalEnabled: false,
-    hwdecLive: false,
-    isAdultCategoryName: (name: string) => /adult/i.test(name),
-    version: 0,
-    addListener: (l: () => void) => void listeners.add(l),
-    removeListener: (l: () => void) => void listeners.delete(l),
-    notifyListeners() {
-      app.version++;
-      for (const l of [...listeners]) l();
-    },
-    ...over,
-  };
-  return app;
-}
+import { makeApp } from './vivo_test_app';
 
 let channel: FakePlayerChannel;
 let savedPreference: typeof NativePlayer.preference;
