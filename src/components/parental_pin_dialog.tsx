@@ -201,18 +201,7 @@ const MODES: Record<
   },
 };
 
-/** One code field: digits only, at most four, masked until its eye button reveals it. */
-export function _pinField({
-  value,
-  onChangeText,
-  focusNode,
-  hint,
-  hidden,
-  onToggle,
-  onComplete,
-  autoFocus,
-  testID,
-}: {
+interface PinFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   focusNode: FocusNode;
@@ -222,23 +211,14 @@ export function _pinField({
   onComplete?: () => void;
   autoFocus?: boolean;
   testID: string;
-}) {
-  return (
-    <PinInput
-      value={value}
-      onChangeText={onChangeText}
-      focusNode={focusNode}
-      hint={hint}
-      hidden={hidden}
-      onToggle={onToggle}
-      onComplete={onComplete}
-      autoFocus={autoFocus}
-      testID={testID}
-    />
-  );
 }
 
-function PinInput(props: Parameters<typeof _pinField>[0]) {
+/** One code field: digits only, at most four, masked until its eye button reveals it. */
+export function _pinField(props: PinFieldProps) {
+  return <PinInput {...props} />;
+}
+
+function PinInput(props: PinFieldProps) {
   const { value, onChangeText, focusNode, hint, hidden, onToggle, onComplete, autoFocus, testID } = props;
   const ref = useRef<TextInput | null>(null);
   useEffect(() => {

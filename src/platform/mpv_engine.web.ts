@@ -16,6 +16,7 @@ import type {
 import {
   createTextureElement,
   mediaErrorText,
+  mediaUrlPath,
   registerTexture,
   releaseMediaElement,
   startPlayback,
@@ -34,17 +35,9 @@ mpegts.LoggingControl.applyConfig({
 
 export type StreamKind = 'mpegts' | 'hls' | 'file';
 
-function pathOf(url: string): string {
-  try {
-    return new URL(url, 'http://localhost').pathname.toLowerCase();
-  } catch {
-    return url.toLowerCase();
-  }
-}
-
 /** Which library plays the URL, by the form of its path. */
 export function streamKind(url: string): StreamKind {
-  const path = pathOf(url);
+  const path = mediaUrlPath(url);
   if (path.endsWith('.m3u8')) return 'hls';
   if (path.endsWith('.ts') || path.endsWith('.mts') || path.endsWith('.m2ts')) return 'mpegts';
   if (path.includes('/live/') && !/\.[a-z0-9]{2,4}$/.test(path)) return 'mpegts';
@@ -53,7 +46,7 @@ export function streamKind(url: string): StreamKind {
 
 /** Movies and episodes are files that can be sought in; every other stream is taken as live. */
 export function isLiveStream(url: string): boolean {
-  const path = pathOf(url);
+  const path = mediaUrlPath(url);
   return !path.includes('/movie/') && !path.includes('/series/');
 }
 

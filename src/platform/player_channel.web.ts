@@ -12,6 +12,7 @@ import type {
 import {
   createTextureElement,
   mediaErrorText,
+  mediaUrlPath,
   registerTexture,
   releaseMediaElement,
   startPlayback,
@@ -38,13 +39,7 @@ const TYPES: Record<string, string> = {
 
 /** The type of the URL's container when its extension tells it, else null. */
 export function containerType(url: string): string | null {
-  let path: string;
-  try {
-    path = new URL(url, 'http://localhost').pathname.toLowerCase();
-  } catch {
-    path = url.toLowerCase();
-  }
-  const ext = /\.([a-z0-9]+)$/.exec(path)?.[1];
+  const ext = /\.([a-z0-9]+)$/.exec(mediaUrlPath(url))?.[1];
   return ext ? (TYPES[ext] ?? null) : null;
 }
 

@@ -93,6 +93,15 @@ export function mediaErrorText(video: HTMLVideoElement): string {
   return error.message ? `${name}: ${error.message}` : name;
 }
 
+/** The lower-case path of a media URL (relative ones taken against any origin). */
+export function mediaUrlPath(url: string): string {
+  try {
+    return new URL(url, 'http://localhost').pathname.toLowerCase();
+  } catch {
+    return url.toLowerCase();
+  }
+}
+
 /** Empties an element so that it lets go of its network connection and decoders. */
 export function releaseMediaElement(video: HTMLVideoElement): void {
   video.pause();
