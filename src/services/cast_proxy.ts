@@ -10,14 +10,13 @@ import {
   _totalBytes,
   CastService,
   delay,
+  LIVE_FEATURES,
   PROVIDER_USER_AGENT,
+  VOD_FEATURES,
   withTimeoutCut,
 } from './cast_service';
 import type { ByteSource, Http1Response, Http1ServerRequest, Http1ServerResponse } from './http1';
 import { Http1Client, Http1Server } from './http1';
-
-const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
-const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 
 export interface _ProxyStream {
   url: string;

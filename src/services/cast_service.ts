@@ -43,8 +43,8 @@ export const SSDP_PORT = 1900;
 export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
 const SEARCH_TARGETS = [AVT, 'urn:schemas-upnp-org:device:MediaRenderer:1', 'ssdp:all'];
-const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
-const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+export const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
+export const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -72,6 +72,11 @@ export async function withTimeoutCut<T>(ms: number, run: (signal: AbortSignalLik
     if (e instanceof HttpTimeoutError) controller.abort();
     throw e;
   }
+}
+
+/** A description or SOAP answer as text (at most 1 MiB). */
+async function readText(response: Http1Response): Promise<string> {
+  return new TextDecoder('utf-8').decode(await readAll(response.body, 1024 * 1024));
 }
 
 function errorText(e: unknown): string {
@@ -250,7 +255,7 @@ export class CastService {
             response.body.cancel();
             return null;
           }
-          return new TextDecoder('utf-8').decode(await readAll(response.body, 1024 * 1024));
+          return await readText(response);
         })(),
         4000,
       );
@@ -279,30 +284,20 @@ export class CastService {
 
   static _unesc(text: string): string {
     return text
-      .split('&amp;')
-      .join('&')
-      .split('&lt;')
-      .join('<')
-      .split('&gt;')
-      .join('>')
-      .split('&quot;')
-      .join('"')
-      .split('&apos;')
-      .join("'");
+      .replaceAll('&amp;', '&')
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&apos;', "'");
   }
 
   static _esc(text: string): string {
     return text
-      .split('&')
-      .join('&amp;')
-      .split('<')
-      .join('&lt;')
-      .split('>')
-      .join('&gt;')
-      .split('"')
-      .join('&quot;')
-      .split("'")
-      .join('&apos;');
+      .replaceAll('&', '&amp;')
+      .replaceAll('<', '&lt;')
+      .replaceAll('>', '&gt;')
+      .replaceAll('"', '&quot;')
+      .replaceAll("'", '&apos;');
   }
 
   // ---- control ----
@@ -330,7 +325,7 @@ export class CastService {
             response.body.cancel();
             throw new Error(`DLNA ${action} -> HTTP ${response.status}`);
           }
-          return new TextDecoder('utf-8').decode(await readAll(response.body, 1024 * 1024));
+          return await readText(response);
         })(),
         timeout,
       );
