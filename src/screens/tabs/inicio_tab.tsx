@@ -29,7 +29,7 @@ import type { Series } from '../../models/series';
 import { useAppProvider } from '../../providers/app_context';
 import type { AppProvider } from '../../providers/app_provider';
 import { AppTheme } from '../../utils/app_theme';
-import { posterGrid, POSTER_ASPECT } from '../../utils/grid';
+import { posterGrid, POSTER_ASPECT, POSTER_SPACING } from '../../utils/grid';
 import { ContentListScreen } from '../content_list_screen';
 import { openDetailScreen } from '../detail_screen';
 import { openSearchScreen } from '../search_screen';
@@ -46,7 +46,6 @@ type AppView = Pick<
   | 'vodCategories'
   | 'seriesCategories'
   | 'parentalEnabled'
-  | 'adultCategoryIds'
   | 'isAdultCategoryId'
   | 'loadContentCategories'
 >;
@@ -185,10 +184,7 @@ export class _InicioTabState extends ScreenState {
     this._cachedSeries = this._series.filter((s) => visible(s.categoryId, s.name));
     const ids = (list: readonly { categoryId: string }[]) => {
       const set = new Set<string>();
-      for (const x of list) {
-        if (app.parentalEnabled && app.adultCategoryIds.has(x.categoryId)) continue;
-        set.add(x.categoryId);
-      }
+      for (const x of list) if (!app.isAdultCategoryId(x.categoryId)) set.add(x.categoryId);
       return set;
     };
     const movieIds = ids(this._movies);
@@ -472,7 +468,7 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       keyExtractor={(item, i) => `${i}`}
       contentContainerStyle={styles.gridContent}
       columnWrapperStyle={grid.columns > 1 ? { gap: grid.spacing } : undefined}
-      ItemSeparatorComponent={() => <View style={{ height: grid.spacing }} />}
+      ItemSeparatorComponent={RowGap}
       renderItem={({ item }) => (
         <View style={{ width: grid.cellWidth, height: grid.cellHeight }}>
           <ContentCard item={item} isMovie={isMovie} onTap={() => s._open(item)} />
@@ -480,6 +476,10 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       )}
     />
   );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
 }
 
 export function _buildFilteredGrid(s: _InicioTabState): ReactElement {
@@ -825,6 +825,7 @@ const styles = StyleSheet.create({
   },
   retryText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
   gridContent: { padding: 12 },
+  rowGap: { height: POSTER_SPACING },
   hero: { height: 220, marginBottom: 8 },
   heroPage: { height: 220, overflow: 'hidden', backgroundColor: AppTheme.colors.surface },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.35)' },
