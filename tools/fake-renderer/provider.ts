@@ -46,7 +46,7 @@ function closer(server: http.Server, sockets: Set<Socket>) {
     });
 }
 
-/** Writes `total` bytes produced by `fill` with backpressure, cutting after `cut` bytes when given. */
+/** Writes `length` bytes produced by `byteAt` with backpressure, cutting after `cut` bytes when given. */
 function pump(
   res: http.ServerResponse,
   start: number,
@@ -161,10 +161,8 @@ export interface LiveOptions {
 export async function startLiveServer(options: LiveOptions = {}): Promise<StreamServer & { connections: () => number }> {
   const requests: StreamServer['requests'] = [];
   let sent = 0;
-  let connections = 0;
   const { server, sockets, port } = await serve((req, res) => {
     requests.push({ method: req.method ?? 'GET', path: req.url ?? '/', range: req.headers.range });
-    connections++;
     res.writeHead(200, { 'content-type': 'video/mp2t' });
     if (options.empty || req.method === 'HEAD') {
       res.end();
@@ -207,7 +205,8 @@ export async function startLiveServer(options: LiveOptions = {}): Promise<Stream
     requests,
     openConnections: () => sockets.size,
     bytesSent: () => sent,
-    connections: () => connections,
+    /** Requests answered so far. */
+    connections: () => requests.length,
     close: closer(server, sockets),
   };
 }
