@@ -40,7 +40,8 @@ import { AppTheme, withAlpha } from '../../utils/app_theme';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const FAVORITES_PANEL_ID = '__fav__';
-const SIGNAL_LOST_TEXT = 'Señal interrumpida · Toca para reconectar';
+/** The pill over a live picture whose signal dropped; a tap reconnects. */
+export const INTERRUPTED_TEXT = 'Señal interrumpida · Toca para reconectar';
 
 /** The current channel as the live tab publishes it. */
 export interface ChannelSource {
@@ -371,7 +372,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
             style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
           >
             <MaterialIcons name="wifi-off" size={18} color={AppTheme.colors.primary} testID="fullscreen-wifi-off" />
-            <Text style={styles.bannerText}>{SIGNAL_LOST_TEXT}</Text>
+            <Text style={styles.bannerText}>{INTERRUPTED_TEXT}</Text>
           </Pressable>
         </View>
       ) : null}

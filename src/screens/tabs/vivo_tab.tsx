@@ -32,7 +32,7 @@ import {
 } from '../../services/playback_supervision';
 import type { StorageService } from '../../services/storage_service';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
-import { _LiveFullscreenScreen } from './vivo_fullscreen';
+import { _LiveFullscreenScreen, INTERRUPTED_TEXT } from './vivo_fullscreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -88,8 +88,6 @@ export class ValueNotifier<T> {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-export const INTERRUPTED_TEXT = 'Señal interrumpida · Toca para reconectar';
 
 export class _VivoTabState extends ScreenState {
   // Lists and choices.
