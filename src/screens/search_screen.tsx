@@ -95,20 +95,12 @@ export class _SearchScreenState extends ScreenState {
 
   _setCatalog(movies: readonly Movie[], series: readonly Series[]): void {
     if (!this.mounted) return;
-    const allowed = (categoryId: string) => !this.app.isAdultCategoryId(categoryId);
-    const trending: string[] = [];
-    for (const m of movies) {
-      if (trending.length >= TRENDING_MOVIES) break;
-      if (allowed(m.categoryId)) trending.push(m.name);
-    }
-    let fromSeries = 0;
-    for (const s of series) {
-      if (fromSeries >= TRENDING_SERIES) break;
-      if (allowed(s.categoryId)) {
-        trending.push(s.name);
-        fromSeries++;
-      }
-    }
+    // Every name holds the empty text: the first shown titles of each list.
+    const hidden = (categoryId: string) => this.app.isAdultCategoryId(categoryId);
+    const trending = [
+      ..._firstMatches(movies, '', TRENDING_MOVIES, hidden),
+      ..._firstMatches(series, '', TRENDING_SERIES, hidden),
+    ].map((item) => item.name);
     this.setState(() => {
       this._movies = [...movies];
       this._series = [...series];
