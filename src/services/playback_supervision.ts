@@ -28,7 +28,27 @@ export const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
   'landscapeRight',
 ];
 
-type Timer = ReturnType<typeof setTimeout>;
+/** One pending timer at most: starting it again cancels the earlier one. */
+class OneShot {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  get pending(): boolean {
+    return this.timer != null;
+  }
+
+  start(delayMs: number, fire: () => void): void {
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      fire();
+    }, delayMs);
+  }
+
+  cancel(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
 
 export type WatchdogKind = 'live' | 'vod';
 
@@ -48,7 +68,7 @@ export interface WatchdogHost {
 
 /** One-shot timer started after `open`; never reopens the stream. */
 export class Watchdog {
-  private timer: Timer | null = null;
+  private readonly timer = new OneShot();
 
   constructor(
     readonly kind: WatchdogKind,
@@ -60,20 +80,17 @@ export class Watchdog {
   }
 
   get pending(): boolean {
-    return this.timer != null;
+    return this.timer.pending;
   }
 
   start(): void {
-    this.cancel();
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.timer.start(this.delayMs, () => {
       if (this.host.isShown() && watchdogMatches(this.kind, this.host.state())) this.host.onExpired();
-    }, this.delayMs);
+    });
   }
 
   cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.timer.cancel();
   }
 }
 
@@ -95,12 +112,12 @@ export interface StallHost {
 export class StallRecovery {
   /** Reconnections made since the last `playing`. */
   attempts = 0;
-  private timer: Timer | null = null;
+  private readonly timer = new OneShot();
 
   constructor(private readonly host: StallHost) {}
 
   get pending(): boolean {
-    return this.timer != null;
+    return this.timer.pending;
   }
 
   /** Feeds one event: playing resets, buffering and error (re)start the wait. */
@@ -110,9 +127,7 @@ export class StallRecovery {
   }
 
   schedule(): void {
-    this.cancel();
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.timer.start(stallDelay(this.attempts), () => {
       if (!this.host.canReconnect()) return;
       if (this.attempts >= MAX_REOPENINGS) {
         this.host.giveUp();
@@ -122,7 +137,7 @@ export class StallRecovery {
       this.host.reopen().catch(() => {
         if (this.host.canReconnect()) this.host.giveUp();
       });
-    }, stallDelay(this.attempts));
+    });
   }
 
   /** A success or a new channel: count from 0 again. */
@@ -132,14 +147,13 @@ export class StallRecovery {
   }
 
   cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.timer.cancel();
   }
 }
 
 /** Hides the control overlay some time after it was last shown. */
 export class HideTimer {
-  private timer: Timer | null = null;
+  private readonly timer = new OneShot();
 
   constructor(
     readonly delayMs: number,
@@ -148,20 +162,17 @@ export class HideTimer {
   ) {}
 
   get pending(): boolean {
-    return this.timer != null;
+    return this.timer.pending;
   }
 
   restart(): void {
-    this.cancel();
-    this.timer = setTimeout(() => {
-      this.timer = null;
+    this.timer.start(this.delayMs, () => {
       if (this.isShown()) this.onHide();
-    }, this.delayMs);
+    });
   }
 
   cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.timer.cancel();
   }
 }
 
