@@ -121,6 +121,7 @@ describe('drama tab taps', () => {
     const { page } = await openDrama(PHONE);
     await cards(page).first().waitFor({ state: 'visible', timeout: 20000 });
     await cards(page).first().click();
+    await page.getByTestId('series-detail-screen').waitFor({ state: 'visible', timeout: 15000 });
     await tab(page).waitFor({ state: 'hidden', timeout: 10000 });
   });
 });
