@@ -535,27 +535,27 @@ describe('close and dispose', () => {
   });
 });
 
-describe('an open overtaken by a newer one while the platform player is released', () => {
-  /** Holds every "dispose" (recorded when sent) until release() is called. */
-  function holdDisposals() {
-    const pending: (() => void)[] = [];
-    const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = async (method, args) => {
-      const sent = invoke(method, args);
-      if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
-      return sent;
-    };
-    return {
-      held: () => pending.length,
-      async release() {
-        for (let i = 0; i < 5; i++) {
-          pending.splice(0).forEach((go) => go());
-          await settle();
-        }
-      },
-    };
-  }
+/** Holds every "dispose" (recorded when sent) until release() is called. */
+function holdDisposals() {
+  const pending: (() => void)[] = [];
+  const invoke = channel.invokeMethod.bind(channel);
+  channel.invokeMethod = async (method, args) => {
+    const sent = invoke(method, args);
+    if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
+    return sent;
+  };
+  return {
+    held: () => pending.length,
+    async release() {
+      for (let i = 0; i < 5; i++) {
+        pending.splice(0).forEach((go) => go());
+        await settle();
+      }
+    },
+  };
+}
 
+describe('an open overtaken by a newer one while the platform player is released', () => {
   test.each<[string, (p: NativePlayer) => Promise<void>]>([
     [
       'a libmpv open',
@@ -606,26 +606,17 @@ describe('a player closed while its open is under way sends nothing more to the 
   test('closed during the move to libmpv: no "dispose" reaches the platform player after the next view\'s "open"', async () => {
     player = await makePlayer('auto');
     await player.open(LIVE, true, true);
-    const pending: (() => void)[] = [];
-    const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = async (method, args) => {
-      const sent = invoke(method, args);
-      if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
-      return sent;
-    };
+    const disposals = holdDisposals();
     channel.report({ state: 'error', error: 'DEMUXER_ERROR' });
     await settle();
-    expect(pending).toHaveLength(1);
+    expect(disposals.held()).toBe(1);
 
     // The view goes away, and the next one starts on the one platform player.
     player.close();
     const disposing = player.dispose();
     const next = await makePlayer('auto');
     await next.open(MOVIE, true, false);
-    for (let i = 0; i < 5; i++) {
-      pending.splice(0).forEach((go) => go());
-      await settle();
-    }
+    await disposals.release();
     await disposing;
 
     const methods = channel.methods();
@@ -656,23 +647,17 @@ describe('libmpv reused for the next URL', () => {
     engine.notify('videoParams', { width: 1920, height: 1080 });
     expect(player.lastEvent.state).toBe('playing');
 
-    const pending: (() => void)[] = [];
-    const invoke = channel.invokeMethod.bind(channel);
-    channel.invokeMethod = async (method, args) => {
-      const sent = invoke(method, args);
-      if (method === 'dispose') await new Promise<void>((resolve) => pending.push(resolve));
-      return sent;
-    };
+    const disposals = holdDisposals();
     const opening = player.open(LIVE, true, true);
     await settle();
-    expect(pending).toHaveLength(1);
+    expect(disposals.held()).toBe(1);
     events = [];
     // The movie is still playing until libmpv is given the channel.
     jest.advanceTimersByTime(1_000);
     engine.notify('position', 6_000);
     engine.notify('videoParams', { width: 4, height: 3 });
     engine.notify('completed', true);
-    pending.splice(0).forEach((go) => go());
+    await disposals.release();
     await opening;
     expect(engine.opened).toEqual([MOVIE, LIVE]);
     expect(player.aspect).toBe(0);
