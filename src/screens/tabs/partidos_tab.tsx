@@ -11,6 +11,7 @@ import {
   Platform,
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   Text,
@@ -334,6 +335,11 @@ export function _dayStatus(event: MatchEvent): ReactElement {
 
 const matchKey = (m: MatchEvent, i: number) => `${m.fixtureId}:${i}`;
 
+/** Pull-to-refresh of today's views: today's schedule is asked for again. */
+function _todayRefresh(s: _PartidosTabState): ReactElement<RefreshControlProps> {
+  return <RefreshControl refreshing={false} onRefresh={() => void s._loadToday()} tintColor={AppTheme.colors.primary} colors={[AppTheme.colors.primary]} />;
+}
+
 function _buildMatchList(s: _PartidosTabState, list: readonly MatchEvent[], refresh: boolean, testID: string) {
   return (
     <FlatList
@@ -342,11 +348,7 @@ function _buildMatchList(s: _PartidosTabState, list: readonly MatchEvent[], refr
       keyExtractor={matchKey}
       renderItem={({ item }) => <_MatchTile event={item} onTap={() => s._openMatch(item)} />}
       ItemSeparatorComponent={RowDivider}
-      refreshControl={
-        refresh ? (
-          <RefreshControl refreshing={false} onRefresh={() => void s._loadToday()} tintColor={AppTheme.colors.primary} colors={[AppTheme.colors.primary]} />
-        ) : undefined
-      }
+      refreshControl={refresh ? _todayRefresh(s) : undefined}
       contentContainerStyle={styles.listContent}
     />
   );
@@ -401,9 +403,7 @@ export function _buildLigas(s: _PartidosTabState): ReactElement {
           ))}
         </View>
       )}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void s._loadToday()} tintColor={AppTheme.colors.primary} colors={[AppTheme.colors.primary]} />
-      }
+      refreshControl={_todayRefresh(s)}
       contentContainerStyle={styles.listContent}
     />
   );
