@@ -2,6 +2,7 @@
 // installed Expo SDK, because a package of another SDK line builds against Gradle DSL and classes
 // this expo-modules-core does not have (the build then fails to configure).
 import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
@@ -34,7 +35,7 @@ function offSdk(linked: Pick<LinkedPackage, 'packageName' | 'packageVersion'>[],
 
 describe('Android autolinking', () => {
   let linked: LinkedPackage[];
-  const sdkMajor = major(require(path.join(root, 'node_modules/expo/package.json')).version);
+  const sdkMajor = major(JSON.parse(readFileSync(require.resolve('expo/package.json', { paths: [root] }), 'utf8')).version);
 
   beforeAll(() => {
     linked = resolveAndroid();
