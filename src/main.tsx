@@ -11,11 +11,15 @@ import { configurePlatform, platform } from './platform';
 import { createTargetFacilities } from './platform/target';
 import { AppProviderScope, useAppProvider } from './providers/app_context';
 import type { AppProvider } from './providers/app_provider';
+import { registerEntryFlow } from './screens/flow_routes';
 import { LoadingScreen } from './screens/loading_screen';
 import { initializeMpv } from './services/native_player';
 import { ALL_ORIENTATIONS, supervisionFacilities } from './services/playback_supervision';
 import { LoginScreen } from './screens/login_screen';
 import { AppTheme } from './utils/app_theme';
+
+// Which screen each step of the entry flow shows (login → loading → home).
+registerEntryFlow();
 
 let started = false;
 

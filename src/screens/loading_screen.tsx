@@ -11,7 +11,7 @@ import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
 import type { AppProvider, LoadProgress } from '../providers/app_provider';
 import { AppTheme } from '../utils/app_theme';
-import { HomeScreen } from './home_screen';
+import { flowScreen } from './flow';
 
 export type LoadingApp = Pick<AppProvider, 'loadAllContent'>;
 
@@ -85,7 +85,7 @@ export class _LoadingScreenState extends ScreenState {
     });
     this._readyTimer = null;
     if (!this.mounted) return;
-    this.tools.navigator.replace(this.tools.next?.() ?? <HomeScreen />, this.tools.route, { name: 'home' });
+    this.tools.navigator.replace(this.tools.next?.() ?? flowScreen('home'), this.tools.route, { name: 'home' });
   }
 
   _onProgress(progress: LoadProgress): void {

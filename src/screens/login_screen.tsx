@@ -16,7 +16,7 @@ import { useAppProvider } from '../providers/app_context';
 import type { AppProvider } from '../providers/app_provider';
 import type { SavedAccount } from '../services/storage_service';
 import { AppTheme } from '../utils/app_theme';
-import { LoadingScreen } from './loading_screen';
+import { flowScreen } from './flow';
 
 /** What the login screen uses of the application state. */
 export type LoginApp = Pick<AppProvider, 'login'> & {
@@ -108,7 +108,7 @@ export class _LoginScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    this.tools.navigator.replace(this.tools.next?.() ?? <LoadingScreen />, this.tools.route, { name: 'loading' });
+    this.tools.navigator.replace(this.tools.next?.() ?? flowScreen('loading'), this.tools.route, { name: 'loading' });
   }
 
   _fillAccount(account: SavedAccount): void {

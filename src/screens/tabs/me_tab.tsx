@@ -18,7 +18,7 @@ import type { AppProvider } from '../../providers/app_provider';
 import { CacheUsage } from '../../services/cache_usage';
 import type { EnginePreference } from '../../services/engine_preference';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
-import { LoginScreen } from '../login_screen';
+import { flowScreen } from '../flow';
 
 export const MESSAGE_MS = 4000;
 
@@ -201,7 +201,7 @@ export class _MeTabState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    void this.tools.navigator.replaceAll(<LoginScreen />, { name: 'login' });
+    void this.tools.navigator.replaceAll(flowScreen('login'), { name: 'login' });
   }
 
   _setEngine(preference: EnginePreference): void {
