@@ -23,3 +23,21 @@ export class Category {
     return new Category({ categoryId: textOf(json.category_id), categoryName: textOf(json.category_name) });
   }
 }
+
+/** A record filed under a primary category and, on some panels, further ones. */
+export interface Categorised {
+  readonly categoryId: string;
+  readonly extraCategoryIds: readonly string[];
+}
+
+/** Whether the record is filed in the category, as its primary one or as a further one. */
+export function isInCategory(item: Categorised, categoryId: string): boolean {
+  return item.categoryId === categoryId || (item.extraCategoryIds.length > 0 && item.extraCategoryIds.includes(categoryId));
+}
+
+/** Whether any category the record is filed in passes the test. */
+export function someCategory(item: Categorised, test: (categoryId: string) => boolean): boolean {
+  if (test(item.categoryId)) return true;
+  for (const id of item.extraCategoryIds) if (test(id)) return true;
+  return false;
+}

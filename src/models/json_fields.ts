@@ -64,3 +64,36 @@ export function yearOf(value: unknown): string {
   const dash = text.indexOf('-');
   return dash < 0 ? text : text.slice(0, dash);
 }
+
+const EMPTY_IDS: readonly string[] = Object.freeze([]);
+
+/**
+ * The ids of a "category_ids" list other than the primary id, in order and without repeats; a
+ * missing or malformed list gives none. Most records have none, and then share one empty list.
+ */
+export function extraIdsOf(value: unknown, primary: string): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) return EMPTY_IDS;
+  let extra: string[] | null = null;
+  for (const v of value) {
+    if (typeof v !== 'string' && typeof v !== 'number') continue;
+    const id = textOf(v);
+    if (id === '' || id === primary || extra?.includes(id)) continue;
+    (extra ??= []).push(id);
+  }
+  return extra ?? EMPTY_IDS;
+}
+
+const FOUR_DIGITS = /\d{4}/;
+
+/**
+ * The year of the first member among `values` whose text is not empty: its first four digits in
+ * a row, or, without such a run, the text cut at the first "-"; "" when every member is empty.
+ */
+export function firstYearOf(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text === '') continue;
+    return FOUR_DIGITS.exec(text)?.[0] ?? yearOf(text);
+  }
+  return '';
+}

@@ -116,6 +116,9 @@ describe('record conversions accept any JSON object', () => {
           'plot',
           'genre',
           'releasedate',
+          'year',
+          'release_date',
+          'category_ids',
           'director',
           'rating',
           'added',
@@ -125,6 +128,7 @@ describe('record conversions accept any JSON object', () => {
           id: '',
           name: '',
           categoryId: '',
+          extraCategoryIds: [],
           streamIcon: '',
           plot: '',
           genre: '',
@@ -138,8 +142,17 @@ describe('record conversions accept any JSON object', () => {
       [
         'Series',
         Series.fromJson,
-        ['series_id', 'name', 'category_id', 'cover', 'releaseDate', 'rating', 'last_modified'],
-        { seriesId: '', name: '', categoryId: '', cover: '', year: '', rating: 0, lastModified: 0 },
+        ['series_id', 'name', 'category_id', 'category_ids', 'cover', 'releaseDate', 'rating', 'last_modified'],
+        {
+          seriesId: '',
+          name: '',
+          categoryId: '',
+          extraCategoryIds: [],
+          cover: '',
+          year: '',
+          rating: 0,
+          lastModified: 0,
+        },
       ],
       [
         'Episode',
@@ -184,6 +197,7 @@ describe('record conversions accept any JSON object', () => {
       id: '',
       name: '',
       categoryId: '',
+      extraCategoryIds: [],
       streamIcon: '',
       plot: '',
       genre: '',
@@ -197,6 +211,7 @@ describe('record conversions accept any JSON object', () => {
       seriesId: '',
       name: '',
       categoryId: '',
+      extraCategoryIds: [],
       cover: '',
       year: '',
       rating: 0,
@@ -245,6 +260,25 @@ describe('conversion rules', () => {
       { year: '2019', plot: '', genre: 'Drama' },
     ],
     ['a null movie_data reads the element', { movie_data: null, director: 'D' }, { director: 'D' }],
+    ['year when releasedate is absent', { year: '2018' }, { year: '2018' }],
+    ['year as a number', { year: 2018 }, { year: '2018' }],
+    ['year when releasedate is empty', { releasedate: '', year: '2017-05-02' }, { year: '2017' }],
+    ['release_date after an empty year', { releasedate: ' ', year: '', release_date: '2016-01-31' }, { year: '2016' }],
+    [
+      'releasedate first of the three',
+      { releasedate: '2015-01-01', year: '2000', release_date: '1999' },
+      { year: '2015' },
+    ],
+    ['the first four digits of a date in another order', { release_date: '31/01/2014' }, { year: '2014' }],
+    ['a year in movie_data', { year: '1990', movie_data: { year: '2013' } }, { year: '2013' }],
+    [
+      'category_ids beside category_id',
+      { category_id: '5', category_ids: [5, '9', 9, 12] },
+      { categoryId: '5', extraCategoryIds: ['9', '12'] },
+    ],
+    ['category_ids only', { category_ids: [3] }, { categoryId: '', extraCategoryIds: ['3'] }],
+    ['category_ids not a list', { category_id: 4, category_ids: '4,7' }, { categoryId: '4', extraCategoryIds: [] }],
+    ['category_ids with odd members', { category_ids: [null, {}, '', true, 8] }, { extraCategoryIds: ['8'] }],
     ['added as text', { added: '1700000000' }, { added: 1700000000 }],
   ])('Movie: %s', (_, json, expected) => {
     expect(Movie.fromJson(json as JsonObject)).toMatchObject(expected);
@@ -258,6 +292,11 @@ describe('conversion rules', () => {
     ['releaseDate 2020', { releaseDate: '2020' }, { year: '2020' }],
     ['only lower-case releasedate', { releasedate: '2020-01-01' }, { year: '' }],
     ['last_modified as text', { last_modified: '1690000000' }, { lastModified: 1690000000 }],
+    [
+      'category_ids beside category_id',
+      { category_id: 2, category_ids: [2, 7] },
+      { categoryId: '2', extraCategoryIds: ['7'] },
+    ],
   ])('Series: %s', (_, json, expected) => {
     expect(Series.fromJson(json as JsonObject)).toMatchObject(expected);
   });

@@ -2,7 +2,7 @@ import * as fields from './json_fields';
 import type { JsonObject } from './json_fields';
 
 // Bound once, so that the per-record calls skip the module's export accessors.
-const { FormatError, intOf, isJsonObject, numberOf, textOf, yearOf } = fields;
+const { FormatError, extraIdsOf, firstYearOf, intOf, isJsonObject, numberOf, textOf } = fields;
 
 type MovieFields = { [K in keyof Movie]?: Movie[K] };
 
@@ -11,6 +11,8 @@ export class Movie {
   readonly id: string;
   readonly name: string;
   readonly categoryId: string;
+  /** Further categories the movie is filed in ("category_ids"), besides `categoryId`. */
+  readonly extraCategoryIds: readonly string[];
   readonly streamIcon: string;
   readonly plot: string;
   readonly genre: string;
@@ -24,6 +26,7 @@ export class Movie {
     this.id = fields.id ?? '';
     this.name = fields.name ?? '';
     this.categoryId = fields.categoryId ?? '';
+    this.extraCategoryIds = fields.extraCategoryIds ?? [];
     this.streamIcon = fields.streamIcon ?? '';
     this.plot = fields.plot ?? '';
     this.genre = fields.genre ?? '';
@@ -43,14 +46,17 @@ export class Movie {
       details = data;
     }
     const streamId = json.stream_id;
+    const categoryId = textOf(json.category_id);
     return new Movie({
       id: textOf(streamId === undefined || streamId === null ? json.num : streamId),
       name: textOf(json.name),
-      categoryId: textOf(json.category_id),
+      categoryId,
+      extraCategoryIds: extraIdsOf(json.category_ids, categoryId),
       streamIcon: textOf(json.stream_icon),
       plot: textOf(details.plot),
       genre: textOf(details.genre),
-      year: yearOf(details.releasedate),
+      // Panels that leave "releasedate" empty often send "year" or "release_date" instead.
+      year: firstYearOf(details.releasedate, details.year, details.release_date),
       director: textOf(details.director),
       rating: numberOf(details.rating, '0'),
       added: intOf(json.added, '0', 0),

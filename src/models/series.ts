@@ -2,7 +2,7 @@ import * as fields from './json_fields';
 import type { JsonObject } from './json_fields';
 
 // Bound once, so that the per-record calls skip the module's export accessors.
-const { intOf, isJsonObject, numberOf, textOf, yearOf } = fields;
+const { extraIdsOf, intOf, isJsonObject, numberOf, textOf, yearOf } = fields;
 
 type SeriesFields = { [K in keyof Series]?: Series[K] };
 type EpisodeFields = { [K in keyof Episode]?: Episode[K] };
@@ -12,6 +12,8 @@ export class Series {
   readonly seriesId: string;
   readonly name: string;
   readonly categoryId: string;
+  /** Further categories the series is filed in ("category_ids"), besides `categoryId`. */
+  readonly extraCategoryIds: readonly string[];
   readonly cover: string;
   readonly year: string;
   readonly rating: number;
@@ -21,6 +23,7 @@ export class Series {
     this.seriesId = fields.seriesId ?? '';
     this.name = fields.name ?? '';
     this.categoryId = fields.categoryId ?? '';
+    this.extraCategoryIds = fields.extraCategoryIds ?? [];
     this.cover = fields.cover ?? '';
     this.year = fields.year ?? '';
     this.rating = fields.rating ?? 0;
@@ -28,10 +31,12 @@ export class Series {
   }
 
   static fromJson(json: JsonObject): Series {
+    const categoryId = textOf(json.category_id);
     return new Series({
       seriesId: textOf(json.series_id),
       name: textOf(json.name),
-      categoryId: textOf(json.category_id),
+      categoryId,
+      extraCategoryIds: extraIdsOf(json.category_ids, categoryId),
       cover: textOf(json.cover),
       year: yearOf(json.releaseDate),
       rating: numberOf(json.rating, '0'),

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { LIST_SEASONS_SERIES, NO_EPISODES_SERIES, SERIES_ID_BASE } from '../../tools/demo-provider/catalog';
 import { type DemoProvider, startDemoProvider } from '../../tools/demo-provider/server';
 import { Category } from '../models/category';
 import { FormatError } from '../models/json_fields';
@@ -570,6 +571,29 @@ describe('series information from the demo provider', () => {
       expect(new Set(episodes.map((e) => e.id))).toEqual(new Set(raw[key].map((e) => e.id)));
     }
     expect(actions()).toEqual(['get_series_info']);
+  });
+
+  it('reads a series whose seasons come as a list, and one whose episodes are an empty list', async () => {
+    const t = await loggedIn();
+    const raw = demo.catalog.seriesInfo(LIST_SEASONS_SERIES, demo.url).episodes as { season: number; id: string }[][];
+    expect(Array.isArray(raw)).toBe(true);
+    const seasons = await t.app.api!.getSeriesInfo(String(SERIES_ID_BASE + LIST_SEASONS_SERIES));
+    expect([...seasons.keys()]).toEqual(raw.map((_, k) => String(k)));
+    expect(seasons.get('0')!.map((e) => e.id).sort()).toEqual(raw[0].map((e) => e.id).sort());
+    expect(demo.catalog.seriesInfo(NO_EPISODES_SERIES, demo.url).episodes).toEqual([]);
+    expect((await t.app.api!.getSeriesInfo(String(SERIES_ID_BASE + NO_EPISODES_SERIES))).size).toBe(0);
+  });
+
+  it('gives a year to the movies that send it as "year" or "release_date"', async () => {
+    const t = await loggedIn();
+    const movies = await t.app.api!.getVodStreams();
+    const raw = Array.from({ length: demo.catalog.scale.movies }, (_, i) => demo.catalog.movie(i, demo.url));
+    const fallback = raw.filter((m) => m.releasedate === undefined && m.movie_data == null && (m.year ?? m.release_date));
+    expect(fallback.length).toBeGreaterThan(10);
+    for (const m of fallback) {
+      const id = String(m.stream_id ?? m.num);
+      expect([id, movies.find((x) => x.id === id)?.year]).toEqual([id, String(m.year ?? m.release_date).slice(0, 4)]);
+    }
   });
 });
 

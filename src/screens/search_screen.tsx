@@ -20,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContentCard, pictureOf, type ContentItem } from '../components/content_card';
 import { Route, useNavigator, useRoute, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
+import { someCategory, type Categorised } from '../models/category';
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
@@ -145,7 +146,7 @@ export class _SearchScreenState extends ScreenState {
   }
 }
 
-function _firstMatches<T extends { name: string; categoryId: string }>(
+function _firstMatches<T extends Categorised & { name: string }>(
   list: readonly T[],
   q: string,
   max: number,
@@ -154,7 +155,8 @@ function _firstMatches<T extends { name: string; categoryId: string }>(
   const kept: T[] = [];
   for (const item of list) {
     if (kept.length >= max) break;
-    if (item.name.toLowerCase().includes(q) && !hidden(item.categoryId)) kept.push(item);
+    // A title filed in several categories stays hidden when any of them is.
+    if (item.name.toLowerCase().includes(q) && !someCategory(item, hidden)) kept.push(item);
   }
   return kept;
 }

@@ -406,14 +406,49 @@ describe('getSeriesInfo', () => {
   it.each([
     ['absent', '{"info":{}}'],
     ['null', '{"episodes":null}'],
+    ['an empty list', '{"seasons":[],"info":{"name":"S"},"episodes":[]}'],
+    ['an empty object', '{"episodes":{}}'],
+    ['missing from a bare empty list answer', '[]'],
   ])('gives an empty map when "episodes" is %s', async (_, body) => {
     const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
     expect((await api.getSeriesInfo('1')).size).toBe(0);
   });
 
+  it('reads seasons sent as a list by each episode\'s own season, in the provider order', async () => {
+    // A panel's season keys 0..n printed as a list: season 0 holds the specials.
+    const body = JSON.stringify({
+      seasons: [],
+      episodes: [
+        [
+          { id: '902', episode_num: 2, season: 0, title: 'Especial 2' },
+          { id: '901', episode_num: '1', season: '0', title: 'Especial 1' },
+        ],
+        [
+          { id: '12', episode_num: 2, season: 1 },
+          { id: '11', episode_num: 1, season: 1 },
+          { id: '21', episode_num: 1, season: 2 },
+        ],
+        [{ id: '31', episode_num: 1 }, 'skip', null],
+        'not a season',
+        [],
+      ],
+    });
+    const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    const seasons = await api.getSeriesInfo('7');
+    // An episode without "season" belongs to the season of its place in the list (2 here).
+    expect([...seasons.entries()].map(([k, list]) => [k, list.map((e) => e.id)])).toEqual([
+      ['0', ['901', '902']],
+      ['1', ['11', '12']],
+      ['2', ['21', '31']],
+    ]);
+    expect(seasons.get('2')![1].season).toBe('2');
+    expect(seasons.get('0')![0]).toMatchObject({ title: 'Especial 1', season: '0', episodeNum: 1 });
+  });
+
   it.each([
-    ['"episodes" is a list', '{"episodes":[[{"id":1}]]}'],
-    ['the answer is a list', '[]'],
+    ['"episodes" is a text', '{"episodes":"none"}'],
+    ['the answer is a list with members', '[{"episodes":{}}]'],
+    ['the answer is a text', '"x"'],
   ])('fails when %s', async (_, body) => {
     const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
     await expect(api.getSeriesInfo('1')).rejects.toBeInstanceOf(FormatError);

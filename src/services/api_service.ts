@@ -10,7 +10,7 @@ import { charsetOf, decodeProviderText, type HttpClient, type HttpResponse } fro
 import { CatalogCache } from './catalog_cache';
 
 // Bound once, so that the per-element calls skip the module's export accessors.
-const { FormatError, isJsonObject } = fields;
+const { FormatError, isJsonObject, textOf } = fields;
 
 /** Extra query parameters, in the order they are sent. */
 export type QueryParams = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
@@ -177,22 +177,40 @@ export class ApiService {
   /** Episodes by season key, seasons in the provider's order, episodes by number. */
   async getSeriesInfo(seriesId: string): Promise<Map<string, Episode[]>> {
     const text = decodeProviderText(await this._get(this._api('get_series_info', [['series_id', seriesId]]), 15));
-    const response = decodeObject(text);
-    const episodes = response.episodes;
+    const decoded = parseJson(text);
     const result = new Map<string, Episode[]>();
+    // A panel that has nothing for the series may answer a bare empty list.
+    if (Array.isArray(decoded) && decoded.length === 0) return result;
+    if (!isJsonObject(decoded)) throw new FormatError('se esperaba un objeto');
+    const episodes = decoded.episodes;
     if (episodes === undefined || episodes === null) return result;
-    if (!isJsonObject(episodes)) throw new FormatError('"episodes" no es un objeto');
-    for (const season of memberOrder(text, 'episodes', episodes)) {
-      const value = episodes[season];
-      if (!Array.isArray(value)) continue;
-      const list: Episode[] = [];
-      for (const e of value) if (isJsonObject(e)) list.push(Episode.fromJson(e));
-      if (list.length === 0) continue;
-      result.set(
-        season,
-        list.sort((a, b) => a.episodeNum - b.episodeNum),
-      );
+    if (Array.isArray(episodes)) {
+      // Panels print seasons keyed 0..n as a list of lists: each episode's own "season" says
+      // which season it is (its place in the list when it has none).
+      episodes.forEach((value, index) => {
+        if (!Array.isArray(value)) return;
+        for (const e of value) {
+          if (!isJsonObject(e)) continue;
+          const own = textOf(e.season).trim();
+          const key = own === '' ? String(index) : own;
+          const episode = Episode.fromJson(own === '' ? { ...e, season: key } : e);
+          const list = result.get(key);
+          if (list) list.push(episode);
+          else result.set(key, [episode]);
+        }
+      });
+    } else if (isJsonObject(episodes)) {
+      for (const season of memberOrder(text, 'episodes', episodes)) {
+        const value = episodes[season];
+        if (!Array.isArray(value)) continue;
+        const list: Episode[] = [];
+        for (const e of value) if (isJsonObject(e)) list.push(Episode.fromJson(e));
+        if (list.length > 0) result.set(season, list);
+      }
+    } else {
+      throw new FormatError('"episodes" no es un objeto');
     }
+    for (const list of result.values()) list.sort((a, b) => a.episodeNum - b.episodeNum);
     return result;
   }
 }

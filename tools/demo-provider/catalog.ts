@@ -110,6 +110,10 @@ export const MOVIE_ID_BASE = 200_001;
 export const SERIES_ID_BASE = 5_001;
 /** Episode ids are EPISODE_ID_BASE + series index × 100 + season slot × 20 + episode. */
 export const EPISODE_ID_BASE = 5_000_000;
+/** The series whose get_series_info lists its seasons (a season 0 of specials first) as a JSON list. */
+export const LIST_SEASONS_SERIES = 10;
+/** The series whose get_series_info has an empty list for "episodes". */
+export const NO_EPISODES_SERIES = 22;
 
 const BRANDS = [
   'Teleñandú',
@@ -245,6 +249,10 @@ const PLOTS = [
   'Un grupo de amigos descubre que el pueblo en el que crecieron esconde una historia oscura.',
   'La llegada de una forastera despierta rencores antiguos en una pequeña isla del Caribe.',
 ];
+
+function isAdultName(name: string): boolean {
+  return /adult|\+18|xxx/i.test(name);
+}
 
 function personName(rng: Rng): string {
   return `${rng.pick(FIRST_NAMES)} ${rng.pick(LAST_NAMES)}`;
@@ -482,6 +490,12 @@ export class Catalog {
         out.added = String(addedAt);
     }
     out.category_id = cat.id;
+    // Panels list every category of a title in "category_ids"; a few movies are filed twice.
+    const second = this.vod[(this.vod.indexOf(cat) + 3) % this.vod.length];
+    out.category_ids =
+      i % 9 === 4 && !isAdultName(cat.name) && !isAdultName(second.name)
+        ? [Number(cat.id), Number(second.id)]
+        : [Number(cat.id)];
     if (i % 19 === 4) out.container_extension = 'mkv';
     else if (i % 31 === 7) out.container_extension = '';
     else if (i % 37 !== 8) out.container_extension = 'mp4';
@@ -511,6 +525,9 @@ export class Catalog {
       out.movie_data = null;
       out.plot = details.plot;
       out.director = null;
+      // No "releasedate": the year comes as "year" or "release_date", as many panels send it.
+      if (i % 8 === 3) out.year = i % 16 === 3 ? year : String(year);
+      else out.release_date = release;
     }
     return out;
   }
@@ -570,20 +587,24 @@ export class Catalog {
     const dramabox = this.seriesCategory(i).name === DRAMABOX_CATEGORY;
     const seasonCount = dramabox ? 1 : rng.int(1, 4);
     const keys: string[] = [];
+    // Panels written in PHP print seasons keyed 0..n as a list: here a season 0 of specials.
+    const asList = i === LIST_SEASONS_SERIES;
+    if (asList) keys.push('0');
     for (let s = 1; s <= seasonCount; s++) keys.push(String(s));
-    if (i % 5 === 1) keys.push('Especiales'); // a season key that is not a number
+    if (i % 5 === 1 && !asList) keys.push('Especiales'); // a season key that is not a number
     const episodes: JsonObject = {};
     const seasons: Json[] = [];
     keys.forEach((key, slot) => {
       const count = dramabox ? rng.int(12, 19) : rng.int(2, 10);
       const seasonNumber = /^\d+$/.test(key) ? Number(key) : 0;
+      const numbered = asList || seasonNumber > 0;
       const list: JsonObject[] = [];
       for (let e = 1; e <= count; e++) {
         const epId = EPISODE_ID_BASE + i * 100 + slot * 20 + e;
         const ep: JsonObject = {
           id: String(epId),
           episode_num: e % 3 === 0 ? String(e) : e,
-          title: `${series.name as string} - T${seasonNumber || key} E${e}`,
+          title: `${series.name as string} - T${numbered ? seasonNumber : key} E${e}`,
         };
         if (e % 4 === 1) ep.container_extension = 'mp4';
         else if (e % 4 === 2) ep.container_extension = '';
@@ -599,7 +620,7 @@ export class Catalog {
             movie_image: `${origin}/img/cover/${id}.svg`,
             rating: i % 2 === 0 ? String(rng.int(50, 95) / 10) : '',
           };
-        if (!(e === 2 && i % 3 === 0)) ep.season = seasonNumber || key;
+        if (!(e === 2 && i % 3 === 0)) ep.season = numbered ? seasonNumber : key;
         ep.custom_sid = null;
         ep.added = String(1_734_000_000 + e * 86_400);
         ep.direct_source = '';
@@ -620,7 +641,9 @@ export class Catalog {
     delete info.num;
     delete info.series_id;
     const answer: JsonObject = { seasons, info };
-    if (i % 97 !== 50) answer.episodes = episodes;
+    if (i === NO_EPISODES_SERIES) answer.episodes = [];
+    else if (asList) answer.episodes = keys.map((key) => episodes[key]);
+    else if (i % 97 !== 50) answer.episodes = episodes;
     return answer;
   }
 }

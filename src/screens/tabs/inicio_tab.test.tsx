@@ -70,6 +70,22 @@ describe('_InicioTabState', () => {
     s.dispose();
   });
 
+  it('shows a title filed in several categories under each of them, and hides it when any is adult', async () => {
+    const both = new Movie({ id: '7', name: 'En dos', categoryId: 'm1', extraCategoryIds: ['m2'] });
+    const app = fakeApp([movie(1, 'm1', 'Sola'), both, movie(3, 'm2', 'Otra')], [], { adult: ['m2'] });
+    app.vodCategories.push(new Category({ categoryId: 'm2', categoryName: 'Comedia' }));
+    const s = await controller(app);
+    expect(s._movieCategoriesWithContent.map((c) => c.categoryId)).toEqual(['m1', 'm2']);
+    s._selectCategory('m2');
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['En dos', 'Otra']);
+    s._selectCategory('m1');
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['Sola', 'En dos']);
+    // Parental control on: its second category is adult, so it leaves the first one too.
+    app.parentalEnabled = true;
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['Sola']);
+    s.dispose();
+  });
+
   it.each([
     [1, [0, 0, 0]],
     [2, [1, 0, 1]],

@@ -23,7 +23,7 @@ import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { SectionHeader } from '../../components/section_header';
 import { useScreenTools } from '../../components/toolkit';
-import type { Category } from '../../models/category';
+import { isInCategory, someCategory, type Category } from '../../models/category';
 import type { Movie } from '../../models/movie';
 import type { Series } from '../../models/series';
 import { useAppProvider } from '../../providers/app_context';
@@ -176,15 +176,22 @@ export class _InicioTabState extends ScreenState {
     if (key === this._cacheKey) return;
     this._cacheKey = key;
     const q = this._query.toLowerCase();
-    const visible = (c: string, n: string) =>
-      !app.isAdultCategoryId(c) &&
-      (this._selectedCategoryId === null || c === this._selectedCategoryId) &&
-      (q === '' || n.toLowerCase().includes(q));
-    this._cachedMovies = this._movies.filter((m) => visible(m.categoryId, m.name));
-    this._cachedSeries = this._series.filter((s) => visible(s.categoryId, s.name));
-    const ids = (list: readonly { categoryId: string }[]) => {
+    const adult = (id: string) => app.isAdultCategoryId(id);
+    const selected = this._selectedCategoryId;
+    // A title filed in several categories shows in each of them, and hides when any is adult.
+    const visible = (x: Movie | Series) =>
+      !someCategory(x, adult) &&
+      (selected === null || isInCategory(x, selected)) &&
+      (q === '' || x.name.toLowerCase().includes(q));
+    this._cachedMovies = this._movies.filter(visible);
+    this._cachedSeries = this._series.filter(visible);
+    const ids = (list: readonly (Movie | Series)[]) => {
       const set = new Set<string>();
-      for (const x of list) if (!app.isAdultCategoryId(x.categoryId)) set.add(x.categoryId);
+      for (const x of list) {
+        if (someCategory(x, adult)) continue;
+        set.add(x.categoryId);
+        for (const id of x.extraCategoryIds) set.add(id);
+      }
       return set;
     };
     const movieIds = ids(this._movies);
