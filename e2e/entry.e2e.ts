@@ -223,8 +223,8 @@ describe.each([
     await expect(selectedTab(page)).resolves.toBe('INICIO');
     await shot(page, 'home');
 
-    // Back (Escape in the browser) on the shell shows the exit hint instead of leaving.
-    await page.keyboard.press('Escape');
+    // The browser's Back on the shell shows the exit hint instead of leaving.
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await text(page, 'Presione atrás de nuevo para salir').waitFor({ state: 'visible' });
     await shot(page, 'home-exit-hint');
     expect(errorsOf(page)).toEqual([]);
@@ -355,7 +355,7 @@ describe('leaving the app in the browser', () => {
   it('"Salir" on the login screen goes back to the page before the app', async () => {
     const { page } = await open(PHONE, { from: before() });
     await loginButton(page).waitFor({ state: 'visible' });
-    await page.keyboard.press('Escape');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await text(page, '¿Estás seguro de salir?').waitFor({ state: 'visible' });
     await text(page, 'Salir').click();
     await page.waitForURL(before());

@@ -227,6 +227,42 @@ export function leaveBrowserApp(): void {
   window.history.go(trapped ? -2 : -1);
 }
 
+function editableField(target: EventTarget | null): HTMLInputElement | HTMLTextAreaElement | null {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return null;
+  if (target instanceof HTMLTextAreaElement) return target.readOnly ? null : target;
+  if (!(target instanceof HTMLInputElement) || target.readOnly || target.disabled) return null;
+  return /^(text|search|email|url|tel|password|number)$/.test(target.type) ? target : null;
+}
+
+/** Whether a field is a search (clearing it is what Escape means there). */
+function isSearchField(field: HTMLInputElement | HTMLTextAreaElement): boolean {
+  return field.getAttribute('enterkeyhint') === 'search' || field.type === 'search';
+}
+
+/** Empties a controlled field the way typing does, so that its owner hears the change. */
+function clearField(field: HTMLInputElement | HTMLTextAreaElement): void {
+  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')?.set?.call(field, '');
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/**
+ * Escape typed in a text field acts on the field first, as Back first closes the keyboard on a
+ * phone: a search with text is emptied; a field on a page lets go of the focus. A field inside a
+ * dialog, sheet or drawer leaves Escape to close it. Answers true when the field took the press.
+ */
+function escapeInField(target: EventTarget | null): boolean {
+  const field = editableField(target);
+  if (!field) return false;
+  if (field.value !== '' && isSearchField(field)) {
+    clearField(field);
+    return true;
+  }
+  if (field.closest('[data-overlay]')) return false;
+  field.blur();
+  return true;
+}
+
 /** Connects the platform's Back to the navigator. Returns the disconnector. */
 export function attachBackSources(nav: Navigator): () => void {
   if (Platform.OS !== 'web') {
@@ -247,7 +283,10 @@ export function attachBackSources(nav: Navigator): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
     e.preventDefault();
-    nav.handleBack();
+    if (escapeInField(e.target)) return;
+    // Escape steps back through pages and overlays but never leaves the page: on the first page
+    // (the shell, the login) it does nothing. Leaving is the browser's back button or "Salir".
+    if (nav.canPop()) nav.handleBack();
   };
   window.addEventListener('popstate', onPopState);
   window.addEventListener('keydown', onKeyDown, true);
@@ -306,7 +345,11 @@ export function useIsCurrentRoute(): boolean {
 
 const useNativeDriver = Platform.OS !== 'web';
 
-function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
+/**
+ * `covered`: an overlay (dialog, sheet, drawer) stands above the route. In the browser the route is
+ * then inert: nothing in it takes the keyboard focus or a click until the overlay is gone.
+ */
+function RouteView({ route, hidden, covered }: { route: Route; hidden: boolean; covered: boolean }) {
   const progress = useState(() => new Animated.Value(route.instant || route.kind === 'overlay' ? 1 : 0))[0];
   useEffect(() => {
     if (route.instant || route.kind === 'overlay') return;
@@ -338,6 +381,7 @@ function RouteView({ route, hidden }: { route: Route; hidden: boolean }) {
         accessibilityElementsHidden={hidden}
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         testID={route.name ? `route-${route.name}` : undefined}
+        {...(covered && Platform.OS === 'web' ? { inert: true } : null)}
       >
         {route.element}
       </Animated.View>
@@ -354,11 +398,13 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   useEffect(() => attachBackSources(navigator), [navigator]);
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage -= 1;
+  const top = routes.length - 1;
+  const overlayOnTop = top >= 0 && routes[top].kind === 'overlay';
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.stack}>
         {routes.map((r, i) => (
-          <RouteView key={r.key} route={r} hidden={i < topPage} />
+          <RouteView key={r.key} route={r} hidden={i < topPage} covered={overlayOnTop && i < top} />
         ))}
         {children}
       </View>

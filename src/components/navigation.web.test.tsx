@@ -59,22 +59,70 @@ describe('Back in the browser', () => {
     detach();
   });
 
-  it('Escape is a Back press, also inside a text field that keeps its keys to itself', () => {
-    const { nav, detach, backs } = setup(true);
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(backs()).toBe(1);
-    const input = document.createElement('input');
-    document.body.appendChild(input);
-    input.addEventListener('keydown', (e) => e.stopPropagation());
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-    expect(backs()).toBe(2);
-    input.remove();
+  it('Escape steps back through pushed pages and never leaves the first one', () => {
+    const { nav, exits, detach, backs } = setup(true);
+    const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     void nav.push(null as never, { name: 'detalle' });
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    escape();
     expect(nav.routes.map((r) => r.name)).toEqual(['root']);
-    expect(backs()).toBe(2);
+    // The first page's own Back (the exit hint, the exit question) is not asked, however often.
+    escape();
+    escape();
+    expect(backs()).toBe(0);
+    expect(exits).toEqual([]);
+    detach();
+  });
+
+  it('Escape in a text field acts on the field first, even when the field keeps its keys to itself', () => {
+    const { nav, detach } = setup(false);
+    void nav.push(null as never, { name: 'detalle' });
+    const heard: string[] = [];
+    const search = document.createElement('input');
+    search.setAttribute('enterkeyhint', 'search');
+    search.value = 'cine';
+    search.addEventListener('input', () => heard.push(search.value));
+    search.addEventListener('keydown', (e) => e.stopPropagation());
+    document.body.appendChild(search);
+    search.focus();
+    const escape = () => search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    // A search with text: emptied, and its owner hears it as typing.
+    escape();
+    expect(heard).toEqual(['']);
+    expect(document.activeElement).toBe(search);
+    expect(nav.routes).toHaveLength(2);
+    // Empty: it lets go of the focus, still on the page.
+    escape();
+    expect(document.activeElement).not.toBe(search);
+    expect(nav.routes).toHaveLength(2);
+    // A field that is not a search keeps its text and lets go of the focus.
+    const user = document.createElement('input');
+    user.value = 'demo';
+    document.body.appendChild(user);
+    user.focus();
+    user.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(user.value).toBe('demo');
+    expect(document.activeElement).not.toBe(user);
+    expect(nav.routes).toHaveLength(2);
+    // Inside a dialog, Escape in its field closes the dialog.
+    const box = document.createElement('div');
+    box.setAttribute('data-overlay', '');
+    const code = document.createElement('input');
+    box.appendChild(code);
+    document.body.appendChild(box);
+    code.focus();
+    code.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(nav.routes.map((r) => r.name)).toEqual(['root']);
+    search.remove();
+    user.remove();
+    box.remove();
+    detach();
+  });
+
+  it('a detached navigator hears no Escape', () => {
+    const { nav, detach } = setup(false);
+    void nav.push(null as never, { name: 'detalle' });
     detach();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(backs()).toBe(2);
+    expect(nav.routes).toHaveLength(2);
   });
 });

@@ -1,6 +1,6 @@
 // The frame shared by dialogs, bottom sheets and side drawers: a dimming barrier over the page
 // (tapping it dismisses the overlay when allowed) and the overlay's content, faded or slid in.
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../utils/app_theme';
@@ -32,6 +32,7 @@ function OverlayFrame({
 }) {
   const progress = useState(() => new Animated.Value(0))[0];
   useFocusReturn();
+  const frame = useFocusHold();
   useEffect(() => {
     const anim = Animated.timing(progress, {
       toValue: 1,
@@ -54,7 +55,7 @@ function OverlayFrame({
           : [{ scale: progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] }) }];
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={StyleSheet.absoluteFill} ref={frame}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           testID="overlay-barrier"
@@ -72,6 +73,65 @@ function OverlayFrame({
       </View>
     </View>
   );
+}
+
+/** What the keyboard can reach inside `root`, in document order. */
+export function tabbableIn(root: HTMLElement): HTMLElement[] {
+  const found = root.querySelectorAll<HTMLElement>(
+    'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
+  );
+  return Array.from(found).filter((el) => {
+    if ((el as HTMLButtonElement).disabled || el.tabIndex < 0 || el.closest('[inert]')) return false;
+    // Laid-out check where the browser has one (not under jsdom).
+    const visible = (el as { checkVisibility?: () => boolean }).checkVisibility;
+    return typeof visible === 'function' ? visible.call(el) : true;
+  });
+}
+
+/**
+ * In the browser, keeps the keyboard inside the overlay while it is open: the focus moves into it
+ * when it opens (unless a field in it already took it), and Tab and Shift-Tab go round its own
+ * controls. The page under it is made inert by the navigator, so nothing there can be reached.
+ */
+function useFocusHold() {
+  const ref = useRef<View | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = ref.current as unknown as HTMLElement | null;
+    if (!root || typeof root.addEventListener !== 'function') return;
+    // Lets a field inside tell that Escape there belongs to the overlay.
+    root.setAttribute('data-overlay', '');
+    if (!root.contains(document.activeElement)) {
+      const first = tabbableIn(root).find((el) => el.getAttribute('data-testid') !== 'overlay-barrier');
+      if (first) {
+        first.focus({ preventScroll: true });
+      } else {
+        root.tabIndex = -1;
+        root.focus({ preventScroll: true });
+      }
+    }
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || e.defaultPrevented) return;
+      const items = tabbableIn(root).filter((el) => el.getAttribute('data-testid') !== 'overlay-barrier');
+      if (items.length === 0) {
+        e.preventDefault();
+        return;
+      }
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = e.shiftKey
+        ? at <= 0
+          ? items[items.length - 1]
+          : items[at - 1]
+        : at < 0 || at === items.length - 1
+          ? items[0]
+          : items[at + 1];
+      e.preventDefault();
+      next.focus();
+    };
+    root.addEventListener('keydown', onKeyDown);
+    return () => root.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return ref;
 }
 
 /**

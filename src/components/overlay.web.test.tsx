@@ -81,9 +81,49 @@ describe('keyboard focus around overlays in the browser', () => {
     const other = screen.getByLabelText('Otro');
     await act(async () => {
       fireEvent.click(screen.getByText('Salir'));
-      other.focus();
     });
+    act(() => other.focus());
     expect(answer).toBe(true);
     expect(document.activeElement).toBe(other);
+  });
+
+  it('while a dialog is open the keyboard stays in it: focus moves in, Tab goes round, the page is inert', async () => {
+    const { nav, opener } = setup();
+    act(() => {
+      void showDialog(nav, (close) => (
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel="Primero" onPress={() => {}}>
+            <Text>Primero</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cancelar" onPress={() => close()}>
+            <Text>Cancelar</Text>
+          </Pressable>
+        </>
+      ));
+    });
+    const first = screen.getByLabelText('Primero');
+    const last = screen.getByLabelText('Cancelar');
+    expect(document.activeElement).toBe(first);
+    expect(screen.getByTestId('route-page').hasAttribute('inert')).toBe(true);
+    const tab = (shiftKey: boolean) =>
+      fireEvent.keyDown(document.activeElement as Element, { key: 'Tab', shiftKey });
+    tab(false);
+    expect(document.activeElement).toBe(last);
+    tab(false);
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    await act(async () => fireEvent.click(last));
+    expect(screen.getByTestId('route-page').hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a drawer with no control of its own still takes the focus off the page', () => {
+    const { nav, opener } = setup();
+    act(() => {
+      void showDrawer(nav, 'right', () => <Text>Vacío</Text>);
+    });
+    expect(document.activeElement).not.toBe(opener);
+    expect(screen.getByText('Vacío').closest('[data-overlay]')?.contains(document.activeElement)).toBe(true);
   });
 });

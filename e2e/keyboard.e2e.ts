@@ -1,0 +1,99 @@
+// The app from the keyboard alone in Chromium against the demo provider: Escape steps back but never
+// leaves the page, and while a dialog or a drawer is open the keyboard cannot reach what is behind it.
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors } from './support/app';
+
+const pages: Page[] = [];
+
+afterEach(async () => {
+  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined);
+});
+
+async function login(): Promise<Page> {
+  const page = await openApp(DESKTOP);
+  pages.push(page);
+  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
+  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  return page;
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator(`[role="tab"][aria-label="${label}"]:visible`).first().click();
+}
+
+/** Whether the focused element lies inside the element found by `selector`. */
+function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const box = document.querySelector(sel);
+    return !!box && box.contains(document.activeElement) && document.activeElement !== document.body;
+  }, selector);
+}
+
+describe('Escape in the browser', () => {
+  it('empties the search, lets go of the field, and never leaves the page however often it is pressed', async () => {
+    const page = await login();
+    const address = page.url();
+    await openTab(page, 'DRAMABOX');
+    const drama = page.getByTestId('drama-tab');
+    await drama.getByRole('button', { name: 'Buscar' }).click();
+    const field = page.getByTestId('drama-search-field');
+    await field.fill('amor');
+    await page.keyboard.press('Escape');
+    await expect(field.inputValue()).resolves.toBe('');
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(false);
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Escape');
+    await openTab(page, 'INICIO');
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(address);
+    await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('Presione atrás de nuevo para salir').count()).resolves.toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  }, 90_000);
+});
+
+describe('overlays hold the keyboard', () => {
+  it('the parental code dialog keeps Tab inside it and Enter cannot reach the rail behind', async () => {
+    const page = await login();
+    await openTab(page, 'AJUSTES');
+    const row = page.locator('[data-testid="me-tab"]:visible').getByRole('button', { name: /Control parental/ });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.getByPlaceholder('Nuevo código').waitFor();
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Tab');
+      await expect(focusInside(page, '[data-overlay]')).resolves.toBe(true);
+    }
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Shift+Tab');
+      await expect(focusInside(page, '[data-overlay]')).resolves.toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByPlaceholder('Nuevo código').waitFor({ state: 'detached' });
+    await expect(row.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  }, 90_000);
+
+  it('the filter drawer takes the focus and Tab never reaches the home grid behind it', async () => {
+    const page = await login();
+    await openTab(page, 'INICIO');
+    const filters = page.locator('[data-testid="tab-0"]').getByRole('button', { name: 'Filtros' });
+    await filters.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('inicio-drawer').waitFor();
+    await expect(focusInside(page, '[data-overlay]')).resolves.toBe(true);
+    for (let i = 0; i < 15; i += 1) {
+      await page.keyboard.press('Tab');
+      await expect(focusInside(page, '[data-overlay]')).resolves.toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('inicio-drawer').waitFor({ state: 'detached' });
+    await expect(filters.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  }, 90_000);
+});
