@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { CastDevice } from '../services/cast_service';
+import { CastDevice, DlnaActionError } from '../services/cast_service';
 import {
   _CastSheetState,
   CastButton,
@@ -183,6 +183,20 @@ describe('_CastSheetState', () => {
     expect(toaster.current?.text).toBe('No se pudo enviar a Cuarto');
     void state._send(sala);
     expect(cast.plays).toHaveLength(2);
+  });
+
+  it.each([
+    [new DlnaActionError('SetAVTransportURI', 500, 714, 'Illegal MIME-type'), 'No se pudo enviar a Cuarto: la TV no admite este formato de vídeo'],
+    [new DlnaActionError('SetAVTransportURI', 500, 716, 'Resource not found'), 'No se pudo enviar a Cuarto'],
+    [new DlnaActionError('Play', 500), 'No se pudo enviar a Cuarto'],
+  ])('a send refused with %s says %j', async (error, text) => {
+    const cast = new FakeCast();
+    const { state, toaster } = controller(cast);
+    await act(async () => cast.searches[0].resolve([sala, cuarto]));
+    const sending = state._send(cuarto);
+    cast.plays[0].answer.reject(error);
+    await sending;
+    expect(toaster.current?.text).toBe(text);
   });
 
   it.each([

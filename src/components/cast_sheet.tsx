@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CastService, type CastDevice } from '../services/cast_service';
+import { CastService, DlnaActionError, type CastDevice } from '../services/cast_service';
 import { AppTheme } from '../utils/app_theme';
 import { useNavigator, useRoute, type Navigator, type Route } from './navigation';
 import type { CloseOverlay } from './overlay';
@@ -33,6 +33,14 @@ export const SEARCHING_TEXT = 'Buscando televisores en tu red…';
 export const NO_OTHER_TVS_TEXT = 'No hay otras TVs para enviar.';
 export const NO_TVS_TEXT =
   'No se encontraron TVs. Asegúrate de que el teléfono y la TV estén en la misma red Wi-Fi y que la TV tenga activado DLNA / SmartShare.';
+
+/** What a failed send shows: the television's name, and that it refused the format when it said so. */
+export function sendFailedText(name: string, error: unknown): string {
+  if (error instanceof DlnaActionError && error.upnpCode === 714) {
+    return `No se pudo enviar a ${name}: la TV no admite este formato de vídeo`;
+  }
+  return `No se pudo enviar a ${name}`;
+}
 
 /** Opens the picker for one stream; resolves when the sheet has closed. */
 export function showCastPicker(
@@ -181,12 +189,12 @@ export class _CastSheetState extends ScreenState {
     });
     try {
       await cast.play(device, url, isLive, title);
-    } catch {
+    } catch (e) {
       if (!this._open) return;
       this.setState(() => {
         this._sendingTo = null;
       });
-      toaster.show(`No se pudo enviar a ${device.name}`, { color: AppTheme.colors.error });
+      toaster.show(sendFailedText(device.name, e), { color: AppTheme.colors.error });
       return;
     }
     try {

@@ -248,9 +248,35 @@ describe('SOAP', () => {
 
   it('fails with the action and status on a refusal', async () => {
     const renderer = await tv({ refuse: { SetAVTransportURI: 500 } });
-    await expect(CastService._soap(renderer.controlUrl, 'SetAVTransportURI', '')).rejects.toThrow(
-      'DLNA SetAVTransportURI -> HTTP 500',
-    );
+    const refusal = CastService._soap(renderer.controlUrl, 'SetAVTransportURI', '');
+    await expect(refusal).rejects.toThrow(new Error('DLNA SetAVTransportURI -> HTTP 500'));
+    await expect(refusal).rejects.toMatchObject({ status: 500, upnpCode: null });
+  });
+
+  it('keeps the UPnP error code and description of a fault', async () => {
+    const renderer = await tv({
+      refuse: { SetAVTransportURI: 500 },
+      faults: { SetAVTransportURI: { code: 714, description: 'Illegal MIME-type' } },
+    });
+    const refusal = CastService._soap(renderer.controlUrl, 'SetAVTransportURI', '');
+    await expect(refusal).rejects.toThrow(new Error('DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)'));
+    await expect(refusal).rejects.toMatchObject({ action: 'SetAVTransportURI', upnpCode: 714, upnpDescription: 'Illegal MIME-type' });
+  });
+
+  it.each([
+    ['<e:UPnPError xmlns:e="x"><e:errorCode> 716 </e:errorCode><e:errorDescription>Resource &amp; not found</e:errorDescription></e:UPnPError>', 716, 'Resource & not found'],
+    ['<UPnPError><errorCode>701</errorCode></UPnPError>', 701, null],
+    ['<UPnPError><errorCode>x1</errorCode><errorDescription>odd</errorDescription></UPnPError>', null, null],
+    ['<s:Fault/>', null, null],
+  ])('reads the UPnP error of %j', async (detail, code, description) => {
+    const body = `<s:Envelope><s:Body><s:Fault><detail>${detail}</detail></s:Fault></s:Body></s:Envelope>`;
+    const server = await startRawServer(() => `HTTP/1.1 500 Internal Server Error\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    cleanups.push(() => server.close());
+    await expect(CastService._soap(`${server.url}/ctl`, 'Play', '')).rejects.toMatchObject({
+      status: 500,
+      upnpCode: code,
+      upnpDescription: description,
+    });
   });
 });
 
@@ -356,6 +382,37 @@ describe('playing', () => {
     );
     expect(CastService.activeDevices).toEqual([]);
     expect(keepAlive.calls).toEqual([]);
+  });
+
+  it('writes a log line with the television and the reason of a failed cast, never the provider address', async () => {
+    const renderer = await tv({
+      refuse: { SetAVTransportURI: 500 },
+      faults: { SetAVTransportURI: { code: 714, description: 'Illegal MIME-type' } },
+    });
+    configure({ proxy: () => ({ urlFor: async () => null }) as unknown as CastProxy });
+    useFakeClock();
+    const url = 'http://prov/live/user/secret/1.ts';
+    await expect(drive(CastService.play(new CastDevice('Salón', renderer.controlUrl), url, true, 't'))).rejects.toThrow('UPnP 714');
+    expect(logs).toEqual(['[cast] no se pudo enviar a Salón: DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)']);
+  });
+
+  it('takes a movie size only from a successful answer: an error page is not the movie', async () => {
+    const forbidden = await startRawServer(() => 'HTTP/1.1 403 Forbidden\r\nContent-Length: 8\r\n\r\nHTTP 403');
+    const partial = await startRawServer(() => 'HTTP/1.1 416 Range Not Satisfiable\r\nContent-Range: bytes */777\r\nContent-Length: 0\r\n\r\n');
+    cleanups.push(() => forbidden.close(), () => partial.close());
+    await expect(CastService._resolveVodUrl(`${forbidden.url}/movie/u/p/1.mp4`)).resolves.toEqual({
+      url: `${forbidden.url}/movie/u/p/1.mp4`,
+      size: null,
+    });
+    await expect(CastService._probeSize(`${forbidden.url}/movie/u/p/1.mp4`)).resolves.toBeNull();
+    await expect(CastService._probeSize(`${partial.url}/movie/u/p/1.mp4`)).resolves.toBeNull();
+
+    const renderer = await tv();
+    const p = relay();
+    useFakeClock();
+    await drive(CastService.play(new CastDevice('TV', renderer.controlUrl), `${forbidden.url}/movie/u/p/1.mp4`, false, 'Peli'));
+    expect(renderer.soapCalls[1].body).not.toContain('size=');
+    expect([...p._streams.values()][0].size).toBeNull();
   });
 
   it('resolves a movie, hands the relay its final address and size, and announces the size', async () => {

@@ -79,6 +79,48 @@ async function readText(response: Http1Response): Promise<string> {
   return new TextDecoder('utf-8').decode(await readAll(response.body, 1024 * 1024));
 }
 
+/**
+ * A SOAP action the television answered with an error status. The UPnP error code and description
+ * of its fault body, when it carries one, are kept and shown after the status.
+ */
+export class DlnaActionError extends Error {
+  constructor(
+    readonly action: string,
+    readonly status: number,
+    readonly upnpCode: number | null = null,
+    readonly upnpDescription: string | null = null,
+  ) {
+    super(
+      `DLNA ${action} -> HTTP ${status}` +
+        (upnpCode !== null ? ` (UPnP ${upnpCode}${upnpDescription ? `: ${upnpDescription}` : ''})` : ''),
+    );
+    this.name = 'DlnaActionError';
+  }
+}
+
+/** UPnP error codes with which a television refuses a stream's format (Illegal MIME-type and kin). */
+export const FORMAT_REFUSALS: ReadonlySet<number> = new Set([714, 701, 716]);
+
+/** The television refused the stream's format (after every candidate was tried). */
+export function isFormatRefusal(e: unknown): boolean {
+  return e instanceof DlnaActionError && e.upnpCode !== null && FORMAT_REFUSALS.has(e.upnpCode);
+}
+
+/** The text of the first element with this local name (any prefix, any attributes), trimmed. */
+function elementText(xml: string, localName: string): string | null {
+  const m = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${localName}(?:\\s[^<>]*)?>([^<]*)<`).exec(xml);
+  return m ? m[1].trim() : null;
+}
+
+/** The UPnP error of a SOAP fault body: its code and description (at most 200 characters). */
+export function _upnpError(body: string): { code: number; description: string | null } | null {
+  const code = elementText(body, 'errorCode');
+  if (code === null || !/^\d{1,6}$/.test(code)) return null;
+  const text = elementText(body, 'errorDescription');
+  const description = text ? CastService._unesc(text).replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 200) : null;
+  return { code: Number(code), description: description || null };
+}
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
@@ -118,6 +160,11 @@ export function _totalBytes(response: Http1Response): number | null {
     if (/^[+-]?\d+$/.test(text)) return Number(text);
   }
   return response.contentLength > 0 ? response.contentLength : null;
+}
+
+/** The movie's size from a provider answer: only a successful one tells it (an error page has its own). */
+export function _sizeOf(response: Http1Response): number | null {
+  return response.status >= 200 && response.status < 300 ? _totalBytes(response) : null;
 }
 
 export class CastService {
@@ -322,8 +369,13 @@ export class CastService {
             body,
           });
           if (response.status !== 200) {
-            response.body.cancel();
-            throw new Error(`DLNA ${action} -> HTTP ${response.status}`);
+            let fault: ReturnType<typeof _upnpError> = null;
+            try {
+              fault = _upnpError(new TextDecoder('utf-8').decode(await readAll(response.body, 64 * 1024)));
+            } catch {
+              // no readable fault body: the status alone
+            }
+            throw new DlnaActionError(action, response.status, fault?.code ?? null, fault?.description ?? null);
           }
           return await readText(response);
         })(),
@@ -372,11 +424,11 @@ export class CastService {
         const location = response.isRedirect ? response.headers.single('location') : undefined;
         if (location === undefined) {
           response.body.cancel();
-          return { url: current, size: _totalBytes(response) };
+          return { url: current, size: _sizeOf(response) };
         }
         await discard(response.body);
         current = new URL(location, current).toString();
-        if (i === 5) return { url: current, size: _totalBytes(response) };
+        if (i === 5) return { url: current, size: _sizeOf(response) };
       }
       return null;
     } catch {
@@ -391,7 +443,7 @@ export class CastService {
     try {
       const response = await withTimeout(_getFollowingRange(client, url, 'bytes=0-1'), 10_000);
       response.body.cancel();
-      return _totalBytes(response);
+      return _sizeOf(response);
     } catch {
       return null;
     } finally {
@@ -416,6 +468,17 @@ export class CastService {
   }
 
   static async play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void> {
+    try {
+      await CastService._play(device, url, isLive, title);
+    } catch (e) {
+      // The reason is the television's answer; the provider's address never goes into the line.
+      const reason = (e instanceof Error ? e.message : String(e)).replaceAll(url, '<proveedor>');
+      debugLog('cast', `no se pudo enviar a ${device.name}: ${reason}`);
+      throw e;
+    }
+  }
+
+  private static async _play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void> {
     let target: string;
     let size: number | null = null;
     if (isLive) {

@@ -29,12 +29,19 @@ export interface FakeRendererOptions {
   playNeverAnswers?: boolean;
   /** Status codes to answer instead of 200, by action. */
   refuse?: Partial<Record<string, number>>;
+  /** The UPnP error a refusal's fault body carries, by action (none: a bare fault). */
+  faults?: Partial<Record<string, UpnpFault>>;
   /** After Play, fetch the URL like a television (default true). */
   fetchOnPlay?: boolean;
   /** Player read rate in bytes per second; unlimited when absent. */
   readBytesPerSecond?: number;
   /** Stops fetching after this many bytes (the viewer switched off). */
   stopAfterBytes?: number;
+}
+
+export interface UpnpFault {
+  code: number;
+  description: string;
 }
 
 export interface SoapCall {
@@ -138,6 +145,20 @@ function soapResponse(action: string, inner: string): string {
   );
 }
 
+/** A SOAP fault as renderers send it: status 500 (or the one given) and the UPnP error in its detail. */
+function refuse(res: http.ServerResponse, status: number, fault: UpnpFault | undefined): void {
+  res.writeHead(status, { 'content-type': 'text/xml; charset="utf-8"' });
+  const detail = fault
+    ? '<detail><UPnPError xmlns="urn:schemas-upnp-org:control-1-0">' +
+      `<errorCode>${fault.code}</errorCode><errorDescription>${esc(fault.description)}</errorDescription></UPnPError></detail>`
+    : '';
+  res.end(
+    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" ' +
+      's:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body><s:Fault>' +
+      `<faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring>${detail}</s:Fault></s:Body></s:Envelope>`,
+  );
+}
+
 export async function startFakeRenderer(options: FakeRendererOptions = {}): Promise<FakeRenderer> {
   const name = options.name ?? 'Sala TV';
   const form = options.form ?? 'plain';
@@ -161,8 +182,7 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
         renderer.soapCalls.push({ action, soapAction, contentType: req.headers['content-type'], body });
         const refused = options.refuse?.[action];
         if (refused) {
-          res.writeHead(refused, { 'content-type': 'text/xml' });
-          res.end('<s:Envelope><s:Body><s:Fault/></s:Body></s:Envelope>');
+          refuse(res, refused, options.faults?.[action]);
           return;
         }
         switch (action) {
