@@ -1,13 +1,12 @@
 // HTTP/1.1 client on the platform's TCP sockets: one connection per request, streamed bodies
 // both ways with backpressure, manual or automatic redirects, a connection time-out and a
 // forced close of everything in flight.
-import { HTTPParser } from 'http-parser-js';
-
 import type { Sockets, TcpSocket } from '../../platform/sockets';
 import type { ByteSource } from './body';
 import { BodyQueue, discard } from './body';
 import type { HeaderInit } from './headers';
 import { formatHead, HeaderList, headerPairs, HttpProtocolError } from './headers';
+import { Http1Parser } from './parser';
 import { SocketWriter, toBuffer, utf8Bytes } from './wire';
 
 export interface Http1ClientOptions {
@@ -136,7 +135,7 @@ export class Http1Client {
 class Exchange {
   private socket: TcpSocket | null = null;
   private writer: SocketWriter | null = null;
-  private readonly parser = new HTTPParser(HTTPParser.RESPONSE);
+  private parser: Http1Parser | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
   private headDone = false;
@@ -194,13 +193,20 @@ class Exchange {
     });
     socket.on('data', (chunk) => {
       if (this.destroyed) return;
-      const result = this.parser.execute(toBuffer(chunk));
-      if (result instanceof Error) this.destroy(new HttpProtocolError(`Invalid response: ${result.message}`));
+      try {
+        this.parser!.execute(toBuffer(chunk));
+      } catch (e) {
+        this.destroy(new HttpProtocolError(`Invalid response: ${e instanceof Error ? e.message : String(e)}`));
+      }
     });
     socket.on('end', () => {
       if (this.destroyed) return;
-      const result = this.parser.finish();
-      if (result instanceof Error || !this.complete) {
+      try {
+        this.parser!.finish();
+      } catch {
+        // reported below as a connection closed early
+      }
+      if (!this.complete) {
         this.destroy(
           new HttpProtocolError(
             this.headDone ? 'Connection closed while receiving data' : 'Connection closed before full header was received',
@@ -262,40 +268,39 @@ class Exchange {
   }
 
   private installParser(): void {
-    const parser = this.parser;
-    parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      if (info.statusCode < 200) return 1;
-      this.headDone = true;
-      const headers = HeaderList.fromParser(info.headers);
-      const lengthText = headers.values('content-length')[0];
-      const length = lengthText !== undefined && /^\s*\d+\s*$/.test(lengthText) ? Number(lengthText) : -1;
-      const noBody = this.method === 'HEAD' || info.statusCode === 204 || info.statusCode === 304;
-      const socket = this.socket!;
-      this.bodyQueue = new BodyQueue(
-        this.client.options.highWaterMark ?? 256 * 1024,
-        (pause) => (pause ? socket.pause() : socket.resume()),
-        (reason) => this.destroy(reason ?? new HttpProtocolError('Response body cancelled')),
-      );
-      this.resolveHead({
-        status: info.statusCode,
-        statusMessage: info.statusMessage,
-        headers,
-        contentLength: length,
-        url: this.url.toString(),
-        isRedirect: REDIRECTS.has(info.statusCode),
-        body: this.bodyQueue,
-      });
-      return noBody ? 1 : 0;
-    };
-    parser[HTTPParser.kOnBody] = (chunk: Uint8Array) => {
-      this.bodyQueue?.push(chunk);
-    };
-    parser[HTTPParser.kOnMessageComplete] = () => {
-      if (!this.headDone || this.complete) return;
-      this.complete = true;
-      this.bodyQueue?.end();
-      this.destroy();
-    };
+    this.parser = new Http1Parser(
+      'response',
+      { maxHeadSize: 80 * 1024, responseToHead: this.method === 'HEAD' },
+      {
+        onHead: (head) => {
+          this.headDone = true;
+          const socket = this.socket!;
+          this.bodyQueue = new BodyQueue(
+            this.client.options.highWaterMark ?? 256 * 1024,
+            (pause) => (pause ? socket.pause() : socket.resume()),
+            (reason) => this.destroy(reason ?? new HttpProtocolError('Response body cancelled')),
+          );
+          this.resolveHead({
+            status: head.status,
+            statusMessage: head.statusMessage,
+            headers: new HeaderList(head.headers),
+            contentLength: head.contentLength,
+            url: this.url.toString(),
+            isRedirect: REDIRECTS.has(head.status),
+            body: this.bodyQueue,
+          });
+        },
+        onBody: (chunk) => {
+          this.bodyQueue?.push(chunk);
+        },
+        onComplete: () => {
+          if (!this.headDone || this.complete) return;
+          this.complete = true;
+          this.bodyQueue?.end();
+          this.destroy();
+        },
+      },
+    );
   }
 
   /** The one way out: releases the socket, the timer and the request body, and fails what waits. */

@@ -2,12 +2,6 @@
 export class HeaderList {
   constructor(readonly raw: readonly (readonly [string, string])[]) {}
 
-  static fromParser(flat: string[]): HeaderList {
-    const raw: [string, string][] = [];
-    for (let i = 0; i + 1 < flat.length; i += 2) raw.push([flat[i], flat[i + 1]]);
-    return new HeaderList(raw);
-  }
-
   /** Every value of the field, in order. */
   values(name: string): string[] {
     const lower = name.toLowerCase();

@@ -1,12 +1,12 @@
 // HTTP/1.1 server on the platform's TCP sockets: keep-alive, streamed responses that wait for
 // the peer (backpressure), content-length or chunked framing, HEAD, and one destroy path per
 // connection. Malformed or oversized requests are answered 400/431 and the connection closed.
-import { HTTPParser } from 'http-parser-js';
-
 import type { Sockets, TcpServer, TcpSocket } from '../../platform/sockets';
 import type { ByteSource } from './body';
 import { BodyQueue } from './body';
 import { checkHeader, formatHead, HeaderList } from './headers';
+import type { ParsedHead } from './parser';
+import { Http1Parser, ParseError } from './parser';
 import { latin1Bytes, SocketWriter, toBuffer, utf8Bytes } from './wire';
 
 export interface Http1ServerOptions {
@@ -101,7 +101,7 @@ interface Pending {
 const MAX_PIPELINED = 16;
 
 class ServerConnection {
-  private readonly parser = new HTTPParser(HTTPParser.REQUEST);
+  private readonly parser: Http1Parser;
   readonly writer: SocketWriter;
   private readonly queue: Pending[] = [];
   private parsing: Pending | null = null;
@@ -116,14 +116,29 @@ class ServerConnection {
     private readonly handler: Http1Handler,
   ) {
     this.writer = new SocketWriter(socket);
-    this.parser.maxHeaderSize = server.options.maxHeaderSize ?? 16 * 1024;
+    this.parser = new Http1Parser(
+      'request',
+      { maxHeadSize: server.options.maxHeaderSize ?? 16 * 1024 },
+      {
+        onHead: (head) => this.onHead(head),
+        onBody: (chunk) => {
+          if (!this.closing) this.parsing?.body.push(chunk);
+        },
+        onComplete: () => {
+          this.parsing?.body.end();
+          this.parsing = null;
+        },
+      },
+    );
     socket.setNoDelay(true);
-    this.installParser();
     this.armHeadTimer();
     socket.on('data', (chunk) => {
       if (this.destroyed || this.closing) return;
-      const result = this.parser.execute(toBuffer(chunk));
-      if (result instanceof Error) this.refuse(/max header size/.test(result.message) ? 431 : 400);
+      try {
+        this.parser.execute(toBuffer(chunk));
+      } catch (e) {
+        this.refuse(e instanceof ParseError ? e.status : 400);
+      }
     });
     socket.on('end', () => {
       // The peer stopped sending; a request that is still being read can never complete.
@@ -145,53 +160,35 @@ class ServerConnection {
     this.timer = null;
   }
 
-  private installParser(): void {
-    const parser = this.parser;
-    parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      if (this.closing || this.destroyed) return 1;
-      // The parser checks the size only between reads; a head that came in one read is measured here.
-      let size = info.url.length;
-      for (const h of info.headers) size += h.length + 2;
-      if (size > this.parser.maxHeaderSize) {
-        this.refuse(431);
-        return 1;
-      }
-      this.clearTimer();
-      const method = HTTPParser.methods[info.method] ?? 'GET';
-      const body = new BodyQueue(
-        this.server.options.highWaterMark ?? 256 * 1024,
-        (pause) => (pause ? this.socket.pause() : this.socket.resume()),
-        () => undefined,
-      );
-      const request: Http1ServerRequest = {
-        method,
-        url: info.url,
-        httpVersion: `${info.versionMajor}.${info.versionMinor}`,
-        headers: HeaderList.fromParser(info.headers),
-        remoteAddress: this.socket.remoteAddress,
-        body,
-      };
-      const keepAlive = info.shouldKeepAlive;
-      const http11 = info.versionMajor === 1 && info.versionMinor >= 1;
-      const response = new Http1ServerResponse(this, method === 'HEAD', keepAlive, http11);
-      const pending = { request, response, body };
-      this.parsing = pending;
-      this.queue.push(pending);
-      if (this.queue.length > MAX_PIPELINED) {
-        this.destroy(new ResponseClosedError('demasiadas peticiones en cola'));
-        return 0;
-      }
-      if (!this.current) this.startNext();
-      return 0;
+  private onHead(head: ParsedHead): void {
+    if (this.closing || this.destroyed) {
+      this.parser.stop();
+      return;
+    }
+    this.clearTimer();
+    const body = new BodyQueue(
+      this.server.options.highWaterMark ?? 256 * 1024,
+      (pause) => (pause ? this.socket.pause() : this.socket.resume()),
+      () => undefined,
+    );
+    const request: Http1ServerRequest = {
+      method: head.method,
+      url: head.target,
+      httpVersion: `1.${head.versionMinor}`,
+      headers: new HeaderList(head.headers),
+      remoteAddress: this.socket.remoteAddress,
+      body,
     };
-    parser[HTTPParser.kOnBody] = (chunk: Uint8Array) => {
-      if (this.closing) return;
-      this.parsing?.body.push(chunk);
-    };
-    parser[HTTPParser.kOnMessageComplete] = () => {
-      this.parsing?.body.end();
-      this.parsing = null;
-    };
+    const response = new Http1ServerResponse(this, head.method === 'HEAD', head.keepAlive, head.versionMinor === 1);
+    const pending = { request, response, body };
+    this.parsing = pending;
+    this.queue.push(pending);
+    if (this.queue.length > MAX_PIPELINED) {
+      this.parser.stop();
+      this.destroy(new ResponseClosedError('demasiadas peticiones en cola'));
+      return;
+    }
+    if (!this.current) this.startNext();
   }
 
   private startNext(): void {
@@ -241,13 +238,26 @@ class ServerConnection {
     this.startNext();
   }
 
-  /** A request that cannot be parsed: answered when nothing else is being answered, then closed. */
-  private refuse(status: number): void {
+  /**
+   * A request that cannot be parsed: nothing more is read from the connection. It is answered
+   * 400 (or 431) and closed, unless an answer has already begun; then it is cut.
+   */
+  private refuse(status: 400 | 431): void {
+    this.parser.stop();
     this.closing = true;
     this.clearTimer();
-    if (this.current) {
-      this.destroy(new ResponseClosedError('petición mal formada'));
+    const failure = new ResponseClosedError('petición mal formada');
+    if (this.current?.response.headersSent) {
+      this.destroy(failure);
       return;
+    }
+    const abandoned = [...(this.current ? [this.current] : []), ...this.queue];
+    this.current = null;
+    this.parsing = null;
+    this.queue.length = 0;
+    for (const p of abandoned) {
+      p.body.fail(failure);
+      p.response._gone(failure);
     }
     const text = `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`;
     this.writer.write(latin1Bytes(text)).then(
