@@ -27,6 +27,7 @@ import {
   Watchdog,
   type SupervisionFacilities,
 } from '../services/playback_supervision';
+import { ResumeKeeper, type ResumeHistory } from '../services/resume_keeper';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
 import { CastButton } from './cast_sheet';
@@ -420,6 +421,8 @@ export interface VodPlayerDeps {
   /** A new player for every start. */
   createPlayer: () => NativePlayer;
   supervision: SupervisionFacilities;
+  /** Where titles were left; without it nothing is resumed or kept. */
+  history?: ResumeHistory | null;
 }
 
 /**
@@ -443,6 +446,8 @@ export abstract class VodPlayerState extends ScreenState {
   _streamUrl: string | null = null;
   protected readonly _lifecycle: LifecycleBridge;
   protected readonly _wakeLock: WakeLockSwitch;
+  /** The resume offer before a start, and where the title is saved as it plays. */
+  readonly _resume: ResumeKeeper;
   /** Counts starts: only the newest may subscribe to its player and open its stream. */
   private _starts = 0;
 
@@ -464,6 +469,11 @@ export abstract class VodPlayerState extends ScreenState {
     });
     this._lifecycle = new LifecycleBridge(playerDeps.supervision.lifecycle, () => this.onLifecycleChange());
     this._wakeLock = new WakeLockSwitch(playerDeps.supervision.wakeLock);
+    this._resume = new ResumeKeeper(
+      playerDeps.history,
+      () => this.setState(),
+      (ms) => this._seekPlayer(ms),
+    );
   }
 
   get wakeLockOn(): boolean {
@@ -551,6 +561,7 @@ export abstract class VodPlayerState extends ScreenState {
       const texture = player.textureId;
       if (texture != null) this._textureId = texture;
     });
+    this._resume.onEvent(event);
   }
 
   _showControls(): void {
@@ -572,7 +583,7 @@ export abstract class VodPlayerState extends ScreenState {
     this._showControls();
   }
 
-  private _seekPlayer(milliseconds: number): void {
+  protected _seekPlayer(milliseconds: number): void {
     void this._player?.seek(Math.trunc(milliseconds)).catch(() => {});
   }
 
@@ -609,11 +620,14 @@ export abstract class VodPlayerState extends ScreenState {
 
   /** "paused" or "hidden": the player pauses; nothing resumes on the way back. */
   onLifecycleChange(): void {
-    if (this.mounted) void this._player?.pause().catch(() => {});
+    if (!this.mounted) return;
+    this._resume.save();
+    void this._player?.pause().catch(() => {});
   }
 
   /** Stops listening to the application, cancels the timers and the subscription, closes the player, restores the screen. */
   protected _disposePlayer(): void {
+    this._resume.stop();
     this._lifecycle.stop();
     this._hideTimer.cancel();
     this._watchdog.cancel();

@@ -8,7 +8,9 @@ import type { HttpClient } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { CatalogCache } from '../services/catalog_cache';
 import { type EnginePreference, enginePreference, parseEnginePreference } from '../services/engine_preference';
+import { MyList } from '../services/my_list';
 import { StorageService } from '../services/storage_service';
+import { WatchHistory } from '../services/watch_history';
 import { debugLog, setLogSecret } from '../utils/debug_log';
 
 /** One progress report of the catalog load. */
@@ -50,6 +52,10 @@ export interface AppProviderOptions {
  */
 export class AppProvider {
   readonly storage: StorageService;
+  /** Where each title of the account was left. */
+  readonly history: WatchHistory;
+  /** The account's favourite titles by content, for "MI LISTA" and renumbered lists. */
+  readonly myList: MyList;
   api: ApiService | null = null;
   username = '';
   password = '';
@@ -80,6 +86,8 @@ export class AppProvider {
 
   constructor(options: AppProviderOptions = {}) {
     this.storage = options.storage ?? new StorageService();
+    this.history = new WatchHistory(this.storage, () => this.username);
+    this.myList = new MyList(this.storage, () => this.username);
     this._cacheOption = options.cache;
     this._http = options.http;
     this._baseUrl = options.baseUrl ?? DEFAULT_PROVIDER_BASE_URL;
@@ -297,6 +305,7 @@ export class AppProvider {
       debugLog('catalog', 'the account changed during the load; its results were dropped');
       return;
     }
+    await this._reattachFavorites();
     report('¡Listo!', 1.0);
     this.contentLoaded = this.movies.length > 0 || this.channels.length > 0;
     // A refresh started meanwhile owns `pendingLoad` now; this load leaves it alone.
@@ -319,6 +328,15 @@ export class AppProvider {
       this._clearPending();
     }
     this.notifyListeners();
+  }
+
+  /** Favourites whose ids the provider renumbered follow their titles; a failure leaves them as they were. */
+  private async _reattachFavorites(): Promise<void> {
+    try {
+      await this.myList.reattach(this);
+    } catch (e) {
+      debugLog('storage', `favoritos: ${messageOf(e)}`);
+    }
   }
 
   async loadContentCategories(): Promise<void> {

@@ -30,14 +30,18 @@ import {
   VodPlayerState,
 } from '../components/player_controls';
 import { useBackHandler, type Navigator } from '../components/navigation';
+import { ResumeOffer } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
 import type { ApiService } from '../services/api_service';
+import type { MyList } from '../services/my_list';
 import { NativePlayer } from '../services/native_player';
 import { supervisionFacilities, type SupervisionFacilities } from '../services/playback_supervision';
+import type { ResumeHistory } from '../services/resume_keeper';
+import type { WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
 import { seriesDetailRoute } from './series_detail_screen';
@@ -60,6 +64,10 @@ export interface DetailStorage {
 
 export interface DetailDeps {
   api: () => ApiService | null;
+  /** Where titles were left; without it nothing is resumed or kept. */
+  history?: ResumeHistory | null;
+  /** The account's list of favourite titles, beside the favourite marks. */
+  myList?: Pick<MyList, 'noteToggle'> | null;
   hwdecVod: () => boolean;
   storage: DetailStorage;
   /** A new player for every start. */
@@ -113,7 +121,20 @@ export class _DetailScreenState extends VodPlayerState {
     }
     this._lifecycle.start();
     void this._loadFavoriteState();
-    void this._initAndPlay();
+    void this._resume.begin(this._watchItem, () => void this._initAndPlay());
+  }
+
+  /** The movie as the watch history knows it. */
+  get _watchItem(): WatchItem | null {
+    const movie = this._movie;
+    if (!movie) return null;
+    return {
+      kind: 'movie',
+      id: movie.id,
+      title: movie.name,
+      poster: movie.streamIcon,
+      extension: movie.containerExtension,
+    };
   }
 
   /** Starts the movie from the beginning with a fresh player; also the action of "Reintentar". */
@@ -155,6 +176,7 @@ export class _DetailScreenState extends VodPlayerState {
     if (!movie) return;
     try {
       await this.deps.storage.toggleFavoriteMovie(movie.id);
+      await this.deps.myList?.noteToggle('movie', movie, !this._isFavorite);
     } catch (e) {
       debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -196,6 +218,8 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
     () =>
       new _DetailScreenState(item, usePlayerScreen, {
         api: () => app.api,
+        history: app.history,
+        myList: app.myList,
         hwdecVod: () => app.hwdecVod,
         storage: app.storage,
         createPlayer: createPlayer ?? (() => new NativePlayer()),
@@ -346,6 +370,13 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
             }
           />
         </>
+      ) : null}
+      {s._resume.offer !== null ? (
+        <ResumeOffer
+          positionMs={s._resume.offer}
+          onResume={() => s._resume.accept()}
+          onRestart={() => s._resume.restart()}
+        />
       ) : null}
     </View>
   );

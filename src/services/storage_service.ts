@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { KvStore } from '../platform/kv_store';
 import type { SecureStore } from '../platform/secure_store';
+import { debugLog } from '../utils/debug_log';
 
 /** One saved account of the login screen. */
 export interface SavedAccount {
@@ -16,6 +17,8 @@ const PROTECTED_KEYS = new Set(['username', 'password', 'saved_accounts', 'paren
 // Read-modify-write operations on one key are queued per underlying store, so two quick
 // toggles (or two services over the same store) never lose a change.
 const keyQueues = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+export type FavoriteKey = 'favorites_live' | 'favorites_movies' | 'favorites_series';
 
 /** Every persisted setting and list, by key. Holds no state of its own. */
 export class StorageService {
@@ -158,6 +161,55 @@ export class StorageService {
       if (ids.has(id)) ids.delete(id);
       else ids.add(id);
       await this._setText(key, JSON.stringify([...ids]));
+    });
+  }
+
+  getFavoritesSeries(): Promise<Set<string>> {
+    return this._getIdSet('favorites_series');
+  }
+
+  toggleFavoriteSeries(id: string): Promise<void> {
+    return this._toggleId('favorites_series', id);
+  }
+
+  /** Puts `to` in the place of `from` in a favourites set (a title the provider renumbered). */
+  replaceFavoriteId(key: FavoriteKey, from: string, to: string): Promise<void> {
+    return this._serial(key, async () => {
+      const ids = [...(await this._getIdSet(key))];
+      const at = ids.indexOf(from);
+      if (at < 0 || ids.includes(to)) return;
+      ids[at] = to;
+      await this._setText(key, JSON.stringify(ids));
+    });
+  }
+
+  // ---- versioned records (resume positions, lists of the account) ----
+
+  /**
+   * The data of a record written by `updateRecord` with this version, or null when absent. A record
+   * that cannot be read (bad JSON, another version) is dropped with a log line.
+   */
+  async readRecord(key: string, version: number): Promise<unknown> {
+    const text = await this._kv.getString(key);
+    if (text === null) return null;
+    const decoded = decodeJson(text);
+    if (typeof decoded === 'object' && decoded !== null && (decoded as { v?: unknown }).v === version) {
+      return (decoded as { data?: unknown }).data ?? null;
+    }
+    debugLog('storage', `registro ilegible descartado: ${key.split('@')[0]}`);
+    await this._kv.remove(key);
+    return null;
+  }
+
+  /**
+   * Replaces a record's data with what `update` makes of the current data (null when absent or
+   * unreadable); `undefined` removes the record. Updates of one key run one after another.
+   */
+  updateRecord(key: string, version: number, update: (current: unknown) => unknown): Promise<void> {
+    return this._serial(key, async () => {
+      const next = update(await this.readRecord(key, version));
+      if (next === undefined) await this._kv.remove(key);
+      else await this._kv.setString(key, JSON.stringify({ v: version, data: next }));
     });
   }
 

@@ -1,0 +1,225 @@
+// The account's favourites by content as well as by id: what "MI LISTA" shows, newest first, and
+// what lets a favourite follow its title when the provider renumbers its lists.
+import type { Channel } from '../models/channel';
+import type { Movie } from '../models/movie';
+import type { Series } from '../models/series';
+import { debugLog } from '../utils/debug_log';
+import type { FavoriteKey, StorageService } from './storage_service';
+
+export type ListKind = 'live' | 'movie' | 'series';
+
+export interface ListEntry {
+  kind: ListKind;
+  id: string;
+  name: string;
+  /** Channels: the guide id, which survives a renumbering better than the name. */
+  guideId?: string;
+  /** Milliseconds since the epoch when it was added (0: added before this list existed). */
+  addedAt: number;
+  /** True when the provider's lists no longer hold it and no single title matched it. */
+  unavailable?: boolean;
+}
+
+const VERSION = 1;
+
+const FAVORITE_KEYS: Record<ListKind, FavoriteKey> = {
+  live: 'favorites_live',
+  movie: 'favorites_movies',
+  series: 'favorites_series',
+};
+
+type ListStorage = Pick<
+  StorageService,
+  'readRecord' | 'updateRecord' | 'replaceFavoriteId' | 'getFavoritesLive' | 'getFavoritesMovies' | 'getFavoritesSeries'
+>;
+
+/** A title as the list identifies it. */
+interface Listed {
+  id: string;
+  name: string;
+  guideId?: string;
+}
+
+function idOf(kind: ListKind, item: Channel | Movie | Series): string {
+  return kind === 'series' ? (item as Series).seriesId : (item as Channel | Movie).id;
+}
+
+/** The guide id of a channel, when its record carries one. */
+function guideIdOf(item: unknown): string | undefined {
+  const value = (item as { epgChannelId?: unknown }).epgChannelId;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** Names compared as the screens compare them: case and accents folded, spaces collapsed. */
+export function matchName(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function readEntries(value: unknown): ListEntry[] {
+  if (!Array.isArray(value)) return [];
+  const entries: ListEntry[] = [];
+  for (const e of value) {
+    if (typeof e !== 'object' || e === null) continue;
+    const r = e as Record<string, unknown>;
+    const kind = r.kind === 'live' || r.kind === 'movie' || r.kind === 'series' ? r.kind : null;
+    if (!kind || typeof r.id !== 'string' || typeof r.name !== 'string') continue;
+    const entry: ListEntry = {
+      kind,
+      id: r.id,
+      name: r.name,
+      addedAt: typeof r.addedAt === 'number' && Number.isFinite(r.addedAt) ? r.addedAt : 0,
+    };
+    if (typeof r.guideId === 'string' && r.guideId) entry.guideId = r.guideId;
+    if (r.unavailable === true) entry.unavailable = true;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+/**
+ * The single title of `candidates` that is the same as `entry`: the channel with its guide id when
+ * it has one, else the one title of the same name. Null when none or several match.
+ */
+export function findSameTitle(entry: Pick<ListEntry, 'name' | 'guideId'>, candidates: Listed[]): Listed | null {
+  if (entry.guideId) {
+    const byGuide = candidates.filter((c) => c.guideId === entry.guideId);
+    if (byGuide.length === 1) return byGuide[0];
+    if (byGuide.length > 1) {
+      const named = byGuide.filter((c) => matchName(c.name) === matchName(entry.name));
+      return named.length === 1 ? named[0] : null;
+    }
+  }
+  const name = matchName(entry.name);
+  if (!name) return null;
+  const byName = candidates.filter((c) => matchName(c.name) === name);
+  return byName.length === 1 ? byName[0] : null;
+}
+
+export interface ListCatalog {
+  channels: readonly Channel[];
+  movies: readonly Movie[];
+  series: readonly Series[];
+}
+
+export class MyList {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly storage: ListStorage,
+    private readonly account: () => string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private get _key(): string | null {
+    const user = this.account();
+    return user ? `my_list@${user}` : null;
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async entries(): Promise<ListEntry[]> {
+    const key = this._key;
+    if (!key) return [];
+    return readEntries(await this.storage.readRecord(key, VERSION));
+  }
+
+  private async _update(change: (entries: ListEntry[]) => ListEntry[]): Promise<void> {
+    const key = this._key;
+    if (!key) return;
+    await this.storage.updateRecord(key, VERSION, (current) => change(readEntries(current)));
+    this._changed();
+  }
+
+  /** Follows a favourite mark: a title marked now goes to the front, an unmarked one leaves. */
+  noteToggle(kind: ListKind, item: Channel | Movie | Series, nowFavorite: boolean): Promise<void> {
+    const id = idOf(kind, item);
+    return this._update((entries) => {
+      const rest = entries.filter((e) => !(e.kind === kind && e.id === id));
+      if (!nowFavorite) return rest;
+      const entry: ListEntry = { kind, id, name: item.name, addedAt: this.now() };
+      const guideId = kind === 'live' ? guideIdOf(item) : undefined;
+      if (guideId) entry.guideId = guideId;
+      return [entry, ...rest];
+    });
+  }
+
+  /** Forgets a title the list shows as unavailable. */
+  remove(kind: ListKind, id: string): Promise<void> {
+    return this._update((entries) => entries.filter((e) => !(e.kind === kind && e.id === id)));
+  }
+
+  /**
+   * After a catalog load: a favourite whose id the provider no longer lists moves to the one title
+   * that matches it by content (its mark moves with it), or stays listed as unavailable; marks made
+   * before this list existed are taken in while their titles are still in the lists.
+   */
+  async reattach(catalog: ListCatalog): Promise<void> {
+    if (!this._key) return;
+    const listed: Record<ListKind, Listed[]> = {
+      live: catalog.channels.map((c) => ({ id: c.id, name: c.name, guideId: guideIdOf(c) })),
+      movie: catalog.movies.map((m) => ({ id: m.id, name: m.name })),
+      series: catalog.series.map((s) => ({ id: s.seriesId, name: s.name })),
+    };
+    if (listed.live.length + listed.movie.length + listed.series.length === 0) return;
+    const marks: Record<ListKind, Set<string>> = {
+      live: await this.storage.getFavoritesLive(),
+      movie: await this.storage.getFavoritesMovies(),
+      series: await this.storage.getFavoritesSeries(),
+    };
+    const moves: { kind: ListKind; from: string; to: string }[] = [];
+    await this._update((entries) => {
+      const next: ListEntry[] = [];
+      for (const entry of entries) {
+        const titles = listed[entry.kind];
+        // A kind the provider sent nothing of (a failed list) is left as it is.
+        if (titles.length === 0 || !marks[entry.kind].has(entry.id)) {
+          next.push(entry);
+          continue;
+        }
+        const present = titles.find((t) => t.id === entry.id);
+        if (present) {
+          next.push({ ...entry, name: present.name, unavailable: undefined });
+          continue;
+        }
+        const same = findSameTitle(entry, titles);
+        if (same && !marks[entry.kind].has(same.id)) {
+          moves.push({ kind: entry.kind, from: entry.id, to: same.id });
+          next.push({ ...entry, id: same.id, name: same.name, guideId: same.guideId, unavailable: undefined });
+        } else {
+          next.push({ ...entry, unavailable: true });
+        }
+      }
+      for (const kind of ['live', 'movie', 'series'] as const) {
+        const known = new Set(next.filter((e) => e.kind === kind).map((e) => e.id));
+        for (const id of marks[kind]) {
+          if (known.has(id)) continue;
+          const title = listed[kind].find((t) => t.id === id);
+          if (title) next.push({ kind, id, name: title.name, guideId: title.guideId, addedAt: 0 });
+        }
+      }
+      return next.map((e) => {
+        const clean = { ...e };
+        if (clean.unavailable === undefined) delete clean.unavailable;
+        if (clean.guideId === undefined) delete clean.guideId;
+        return clean;
+      });
+    });
+    for (const move of moves) {
+      await this.storage.replaceFavoriteId(FAVORITE_KEYS[move.kind], move.from, move.to);
+      debugLog('storage', `favorito renumerado (${move.kind}): ${move.from} → ${move.to}`);
+    }
+    if (moves.length > 0) this._changed();
+  }
+}
