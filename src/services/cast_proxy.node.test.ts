@@ -141,6 +141,29 @@ describe('relay URLs and routing', () => {
   });
 });
 
+describe('unregistering', () => {
+  it('cuts the television and provider connections of an unregistered stream at once and answers 404 afterwards', async () => {
+    const live = await track(startLiveServer());
+    const p = proxy();
+    const a = (await p.urlFor(live.url(), true, CONTROL))!;
+    const b = (await p.urlFor(live.url('/live/user/secret/8.ts'), true, CONTROL))!;
+    const tvA = televisionFetch(a, { skipHead: true });
+    const tvB = televisionFetch(b, { skipHead: true });
+    cleanups.push(() => tvB.stop(), () => tvA.stop());
+    await until(() => tvA.report.bytes > 0 && tvB.report.bytes > 0 && live.openConnections() === 2);
+    p.unregister(a);
+    p.unregister(a);
+    p.unregister('no es una URL');
+    // The television comes back at once (after a cut it asks again) and finds nothing.
+    await until(() => tvA.report.error !== null && live.openConnections() === 1, 1000);
+    expect(tvA.report.error).toBe('HTTP 404');
+    expect((await get(a)).status).toBe(404);
+    const before = tvB.report.bytes;
+    await until(() => tvB.report.bytes > before);
+    expect([...p._streams.values()].map((s) => s.url)).toEqual([live.url('/live/user/secret/8.ts')]);
+  });
+});
+
 describe('address choice', () => {
   const list = (...addresses: [string, boolean?][]): NetworkInterfaceInfo[] => [
     {

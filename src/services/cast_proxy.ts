@@ -118,6 +118,14 @@ export function _ext(url: string): string {
   return ext.length < 7 ? ext : '';
 }
 
+/** The stream id of a request path: its second segment, cut before its first ".". */
+function _streamId(path: string): string {
+  const segments = path.startsWith('/') ? path.slice(1).split('/') : path.split('/');
+  const id = segments.length >= 2 ? segments[1] : '';
+  const dot = id.indexOf('.');
+  return dot >= 0 ? id.slice(0, dot) : id;
+}
+
 function sharedBits(a: number[], b: number[]): number {
   let bits = 0;
   for (let i = 0; i < 4; i++) {
@@ -153,6 +161,8 @@ export class CastProxy {
   _server: Http1Server | null = null;
   _lanAddress: string | null = null;
   readonly _streams = new Map<string, _ProxyStream>();
+  /** Requests being served, by stream id: each entry cuts its television and provider connections. */
+  private readonly serving = new Map<string, Set<() => void>>();
   private starting: Promise<void> | null = null;
   private readonly timing: CastProxyTiming;
 
@@ -220,6 +230,24 @@ export class CastProxy {
     return `http://${address}:${this._server.port}/s/${id}${_ext(url)}`;
   }
 
+  /**
+   * Forgets a relay URL issued by urlFor: its id is answered with 404 from now on, and the
+   * requests it is serving lose their television and provider connections at once.
+   */
+  unregister(relayUrl: string): void {
+    let path: string;
+    try {
+      path = new URL(relayUrl).pathname;
+    } catch {
+      return;
+    }
+    const id = _streamId(path);
+    if (!this._streams.delete(id)) return;
+    const cuts = this.serving.get(id);
+    this.serving.delete(id);
+    for (const cut of cuts ?? []) cut();
+  }
+
   async _ipToward(controlUrl: string): Promise<string | null> {
     try {
       const host = new URL(controlUrl).hostname;
@@ -258,11 +286,7 @@ export class CastProxy {
   }
 
   async _handle(request: Http1ServerRequest, response: Http1ServerResponse): Promise<void> {
-    const path = request.url.split('?')[0];
-    const segments = path.startsWith('/') ? path.slice(1).split('/') : path.split('/');
-    let id = segments.length >= 2 ? segments[1] : '';
-    const dot = id.indexOf('.');
-    if (dot >= 0) id = id.slice(0, dot);
+    const id = _streamId(request.url.split('?')[0]);
     const stream = this._streams.get(id);
     if (!stream) {
       response.statusCode = 404;
@@ -277,6 +301,13 @@ export class CastProxy {
     });
     // A television that goes away takes its provider connection with it at once.
     response.onClose(() => client.close(true));
+    const cut = () => {
+      response.destroy();
+      client.close(true);
+    };
+    let cuts = this.serving.get(id);
+    if (!cuts) this.serving.set(id, (cuts = new Set()));
+    cuts.add(cut);
     try {
       if (stream.isLive) await this._handleLive(request, response, stream, client);
       else await this._handleVod(request, response, stream, client);
@@ -294,6 +325,8 @@ export class CastProxy {
       }
     } finally {
       client.close(true);
+      cuts.delete(cut);
+      if (cuts.size === 0 && this.serving.get(id) === cuts) this.serving.delete(id);
     }
   }
 

@@ -415,6 +415,46 @@ describe('playing', () => {
     expect([...p._streams.values()][0].size).toBeNull();
   });
 
+  it('a refused cast leaves no relay URL behind', async () => {
+    const live = await startLiveServer();
+    cleanups.push(() => live.close());
+    const renderer = await tv({ refuse: { SetAVTransportURI: 500 } });
+    const p = relay();
+    useFakeClock();
+    await expect(drive(CastService.play(new CastDevice('TV', renderer.controlUrl), live.url(), true, 't'))).rejects.toThrow();
+    const target = CastService._unesc(/<CurrentURI>(.*?)<\/CurrentURI>/.exec(renderer.soapCalls[1].body)![1]);
+    expect(p._streams.size).toBe(0);
+    const client = new Http1Client({ sockets: nodeSockets });
+    cleanups.push(() => client.close(true));
+    const answer = await drive(client.open(target));
+    expect(answer.status).toBe(404);
+  });
+
+  it('a replaced and then stopped cast closes its television and provider connections within a second', async () => {
+    const live = await startLiveServer();
+    // Larger than every socket buffer on the way: the provider is held back by the television.
+    const movie = await startMovieServer({ size: 500_000_000, byteAt: (_at, out) => out.fill(7) });
+    cleanups.push(() => live.close(), () => movie.close());
+    // A television that asks for the previous address again whenever it is given a new one.
+    const renderer = await startFakeRenderer({ ssdp: false, fetchOnPlay: true, refetchPrevious: true, readBytesPerSecond: 400_000 });
+    cleanups.push(() => renderer.close());
+    const p = relay();
+    const device = new CastDevice('TV', renderer.controlUrl);
+    await CastService.play(device, live.url(), true, 'Canal');
+    await settle(() => (renderer.player?.bytes ?? 0) > 0 && live.openConnections() > 0);
+
+    await CastService.play(device, movie.url('/movie/user/secret/5.mp4'), false, 'Peli');
+    await settle(() => renderer.refetches[0]?.report.error !== null && live.openConnections() === 0, 1000);
+    expect(renderer.refetches[0].report.error).toBe('HTTP 404');
+    expect([...p._streams.values()].map((s) => s.url)).toEqual([movie.url('/movie/user/secret/5.mp4')]);
+    await settle(() => (renderer.player?.bytes ?? 0) > 0 && movie.openConnections() > 0);
+
+    await CastService.stop(device);
+    await settle(() => movie.openConnections() === 0 && p._server?.connectionCount === 0, 1000);
+    expect(renderer.player!.finished).toBe(false);
+    expect(p._streams.size).toBe(0);
+  });
+
   it('resolves a movie, hands the relay its final address and size, and announces the size', async () => {
     const movie = await startMovieServer({ data: Buffer.alloc(5555, 1) }, { redirects: 2 });
     cleanups.push(() => movie.close());

@@ -172,6 +172,8 @@ export class CastService {
   static _sent = new Map<string, string>();
   static _misses = new Map<string, number>();
   static _watchTimer: ReturnType<typeof setInterval> | null = null;
+  /** The relay URLs of each device's current cast; unregistered when the cast ends or is replaced. */
+  static _relayed = new Map<string, string[]>();
   private static config: CastConfig | null = null;
 
   static configure(config: CastConfig): void {
@@ -205,6 +207,7 @@ export class CastService {
     CastService._active.clear();
     CastService._sent.clear();
     CastService._misses.clear();
+    CastService._relayed.clear();
   }
 
   private static plainClient(connectTimeoutMs?: number, userAgent?: string): Http1Client {
@@ -451,6 +454,29 @@ export class CastService {
     }
   }
 
+  private static proxy(): CastProxy {
+    const config = CastService.need();
+    return config.proxy ? config.proxy() : CastProxy.instance;
+  }
+
+  /** Unregisters relay URLs: a television that comes back for one finds nothing, open copies end. */
+  private static unregister(relayUrls: readonly string[]): void {
+    if (relayUrls.length === 0) return;
+    try {
+      const proxy = CastService.proxy();
+      for (const relay of relayUrls) proxy.unregister(relay);
+    } catch {
+      // no relay: nothing registered
+    }
+  }
+
+  /** Ends the relay side of a device's current cast. */
+  static _release(key: string): void {
+    const relays = CastService._relayed.get(key) ?? [];
+    CastService._relayed.delete(key);
+    CastService.unregister(relays);
+  }
+
   /** The relay URL for a stream, or null when the relay cannot serve. */
   private static async relayUrl(
     url: string,
@@ -459,18 +485,23 @@ export class CastService {
     extra?: { resolved: string | null; size: number | null },
   ): Promise<string | null> {
     try {
-      const config = CastService.need();
-      const proxy = config.proxy ? config.proxy() : CastProxy.instance;
-      return await proxy.urlFor(url, isLive, controlUrl, extra);
+      return await CastService.proxy().urlFor(url, isLive, controlUrl, extra);
     } catch {
       return null;
     }
   }
 
   static async play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void> {
+    // A new cast replaces the device's current one, whose relay streams end now: some televisions
+    // fetch the previous URL again when given a new one, and providers allow few connections.
+    CastService._release(device.key);
+    const issued: string[] = [];
     try {
-      await CastService._play(device, url, isLive, title);
+      await CastService._play(device, url, isLive, title, issued);
     } catch (e) {
+      CastService.unregister(issued);
+      // The television was told to stop before the refusal: it no longer plays an earlier cast.
+      if (CastService._active.has(device.key)) CastService._forget(device.key);
       // The reason is the television's answer; the provider's address never goes into the line.
       const reason = (e instanceof Error ? e.message : String(e)).replaceAll(url, '<proveedor>');
       debugLog('cast', `no se pudo enviar a ${device.name}: ${reason}`);
@@ -478,11 +509,19 @@ export class CastService {
     }
   }
 
-  private static async _play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void> {
+  private static async _play(
+    device: CastDevice,
+    url: string,
+    isLive: boolean,
+    title: string,
+    issued: string[],
+  ): Promise<void> {
     let target: string;
     let size: number | null = null;
     if (isLive) {
-      target = (await CastService.relayUrl(url, true, device.controlUrl)) ?? url;
+      const relay = await CastService.relayUrl(url, true, device.controlUrl);
+      if (relay) issued.push(relay);
+      target = relay ?? url;
     } else {
       const resolution = await CastService._resolveVodUrl(url);
       size = resolution?.size ?? (await CastService._probeSize(url));
@@ -490,6 +529,7 @@ export class CastService {
         resolved: resolution?.url ?? null,
         size,
       });
+      if (relay) issued.push(relay);
       target = relay ?? resolution?.url ?? url;
     }
     const meta = CastService._didl(target, title, isLive, size);
@@ -522,6 +562,7 @@ export class CastService {
     CastService._active.set(key, device);
     CastService._sent.set(key, target);
     CastService._misses.set(key, 0);
+    CastService._relayed.set(key, [...issued]);
     CastService._startWatch(title);
   }
 
@@ -577,6 +618,7 @@ export class CastService {
   }
 
   static _forget(key: string): void {
+    CastService._release(key);
     CastService._active.delete(key);
     CastService._sent.delete(key);
     CastService._misses.delete(key);

@@ -37,6 +37,11 @@ export interface FakeRendererOptions {
   readBytesPerSecond?: number;
   /** Stops fetching after this many bytes (the viewer switched off). */
   stopAfterBytes?: number;
+  /**
+   * Given a new URI, fetches the previous one once more and keeps reading it (reconnecting when
+   * cut) while it is served, whatever it is told afterwards; the fetches are in `refetches`.
+   */
+  refetchPrevious?: boolean;
 }
 
 export interface UpnpFault {
@@ -83,6 +88,8 @@ export interface FakeRenderer {
   player: PlayerReport | null;
   /** Resolves when the player side has finished (or failed). */
   playerDone: Promise<PlayerReport> | null;
+  /** Fetches of earlier URIs (refetchPrevious). */
+  refetches: TelevisionFetch[];
   stopPlayer(): void;
   close(): Promise<void>;
 }
@@ -188,7 +195,11 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
         switch (action) {
           case 'SetAVTransportURI': {
             const m = /<CurrentURI>([\s\S]*?)<\/CurrentURI>/.exec(body);
+            const previous = renderer.currentUri;
             renderer.currentUri = m ? unesc(m[1]) : '';
+            if (options.refetchPrevious && previous && previous !== renderer.currentUri) {
+              renderer.refetches.push(televisionFetch(previous, { skipHead: true }));
+            }
             renderer.state = 'STOPPED';
             res.end(soapResponse(action, ''));
             return;
@@ -272,11 +283,13 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
     trackOverride: null,
     player: null,
     playerDone: null,
+    refetches: [],
     stopPlayer() {
       playing?.stop();
     },
     async close() {
       renderer.stopPlayer();
+      for (const f of renderer.refetches) f.stop();
       for (const r of hanging) r.destroy();
       udp?.close();
       server.closeAllConnections();
