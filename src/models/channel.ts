@@ -14,6 +14,12 @@ export class Channel {
   readonly categoryId: string;
   readonly streamIcon: string;
   readonly num: number;
+  /** The guide's id of the channel ("" when the provider has none). */
+  readonly epgChannelId: string;
+  /** Whether the provider keeps past programmes of the channel to play again. */
+  readonly tvArchive: boolean;
+  /** Days of past programmes the archive keeps (0 without an archive). */
+  readonly tvArchiveDuration: number;
 
   constructor(fields: ChannelFields = {}) {
     this.id = fields.id ?? '';
@@ -22,6 +28,9 @@ export class Channel {
     this.categoryId = fields.categoryId ?? '';
     this.streamIcon = fields.streamIcon ?? '';
     this.num = fields.num ?? 0;
+    this.epgChannelId = fields.epgChannelId ?? '';
+    this.tvArchive = fields.tvArchive ?? false;
+    this.tvArchiveDuration = this.tvArchive ? Math.max(0, fields.tvArchiveDuration ?? 0) : 0;
   }
 
   static fromJson(json: JsonObject): Channel {
@@ -33,6 +42,9 @@ export class Channel {
       categoryId: textOf(json.category_id),
       streamIcon: textOf(json.stream_icon),
       num: intOf(json.num, '0', 0),
+      epgChannelId: textOf(json.epg_channel_id),
+      tvArchive: intOf(json.tv_archive, '0', 0) === 1,
+      tvArchiveDuration: intOf(json.tv_archive_duration, '0', 0),
     });
   }
 }

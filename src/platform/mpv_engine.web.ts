@@ -44,10 +44,13 @@ export function streamKind(url: string): StreamKind {
   return 'file';
 }
 
-/** Movies and episodes are files that can be sought in; every other stream is taken as live. */
+/**
+ * Movies, episodes and recorded programmes (catch-up) are files that can be sought in; every
+ * other stream is taken as live.
+ */
 export function isLiveStream(url: string): boolean {
   const path = mediaUrlPath(url);
-  return !path.includes('/movie/') && !path.includes('/series/');
+  return !path.includes('/movie/') && !path.includes('/series/') && !path.includes('/timeshift/');
 }
 
 type Listener = (value: never) => void;

@@ -80,6 +80,7 @@ test.each([
   ['http://h/movie/u/p/1.mp4', 'file', false],
   ['http://h/series/u/p/9.ts', 'mpegts', false],
   ['http://h/movie/u/p/1.mkv', 'file', false],
+  ['http://h/timeshift/u/p/90/2026-12-20:20-00/7.ts', 'mpegts', false],
 ])('stream engine: %s is %s, live %s', (url, kind, live) => {
   expect(streamKind(url)).toBe(kind);
   expect(isLiveStream(url)).toBe(live);

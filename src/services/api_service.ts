@@ -1,6 +1,7 @@
 import { DEFAULT_PROVIDER_BASE_URL } from '../config';
 import { Category } from '../models/category';
 import { Channel } from '../models/channel';
+import { catchupParts, decodeEpgListings, type EpgProgramme } from '../models/epg';
 import * as fields from '../models/json_fields';
 import type { JsonObject } from '../models/json_fields';
 import { Movie } from '../models/movie';
@@ -212,6 +213,32 @@ export class ApiService {
     }
     for (const list of result.values()) list.sort((a, b) => a.episodeNum - b.episodeNum);
     return result;
+  }
+
+  // ---- programme guide ----
+
+  /** What is on now and next on a channel: the first `limit` programmes from now (not cached). */
+  async getShortEpg(streamId: string, limit = 4): Promise<EpgProgramme[]> {
+    const uri = this._api('get_short_epg', [
+      ['stream_id', streamId],
+      ['limit', String(limit)],
+    ]);
+    return decodeEpgListings(decodeProviderText(await this._get(uri, 15)));
+  }
+
+  /** The channel's whole listing, past days of its archive included (not cached). */
+  async getSimpleDataTable(streamId: string): Promise<EpgProgramme[]> {
+    const uri = this._api('get_simple_data_table', [['stream_id', streamId]]);
+    return decodeEpgListings(decodeProviderText(await this._get(uri, 20)));
+  }
+
+  /**
+   * The catch-up address of a past programme: its length in minutes and its start on the panel's
+   * clock ("YYYY-MM-DD:HH-MM"), from the offset its listing gave (or `panelOffsetMs`).
+   */
+  getTimeshiftUrl(streamId: string, programme: EpgProgramme, panelOffsetMs = 0): string {
+    const { minutes, start } = catchupParts(programme, panelOffsetMs);
+    return `${this.baseUrl}/timeshift/${this._creds}/${minutes}/${start}/${encodeSegment(streamId)}.ts`;
   }
 }
 
