@@ -30,14 +30,21 @@ describe('record conversions accept any JSON object', () => {
     );
 
   it('Channel', () =>
-    check(['stream_id', 'name', 'category_id', 'stream_icon', 'num'], Channel.fromJson, {
-      id: 'string',
-      name: 'string',
-      streamId: 'string',
-      categoryId: 'string',
-      streamIcon: 'string',
-      num: 'number',
-    }));
+    check(
+      ['stream_id', 'name', 'category_id', 'stream_icon', 'num', 'epg_channel_id', 'tv_archive', 'tv_archive_duration'],
+      Channel.fromJson,
+      {
+        id: 'string',
+        name: 'string',
+        streamId: 'string',
+        categoryId: 'string',
+        streamIcon: 'string',
+        num: 'number',
+        epgChannelId: 'string',
+        tvArchive: 'boolean',
+        tvArchiveDuration: 'number',
+      },
+    ));
 
   it('Category', () =>
     check(['category_id', 'category_name'], Category.fromJson, {
@@ -99,8 +106,18 @@ describe('record conversions accept any JSON object', () => {
       [
         'Channel',
         Channel.fromJson,
-        ['stream_id', 'name', 'category_id', 'stream_icon', 'num'],
-        { id: '', name: '', streamId: '', categoryId: '', streamIcon: '', num: 0 },
+        ['stream_id', 'name', 'category_id', 'stream_icon', 'num', 'epg_channel_id', 'tv_archive', 'tv_archive_duration'],
+        {
+          id: '',
+          name: '',
+          streamId: '',
+          categoryId: '',
+          streamIcon: '',
+          num: 0,
+          epgChannelId: '',
+          tvArchive: false,
+          tvArchiveDuration: 0,
+        },
       ],
       ['Category', Category.fromJson, ['category_id', 'category_name'], { categoryId: '', categoryName: '', count: 0 }],
       [

@@ -1,6 +1,7 @@
 // The demo catalog. Category lists are fixed; every channel, movie and series is produced on
 // demand from (seed, index), so a catalog of any size costs no memory and the same seed always
 // gives the same answers. Records carry the type variations real providers send.
+import { ARCHIVE_DAYS, hasArchive } from './guide';
 import { Rng, hashText, mix } from './rng';
 
 export interface CatalogScale {
@@ -240,7 +241,18 @@ const GENRES = [
   'Crimen, Misterio',
 ];
 const FIRST_NAMES = ['Lucía', 'Martín', 'Sofía', 'Andrés', 'Valentina', 'José', 'Camila', 'Íñigo', 'Begoña', 'Ramón'];
-const LAST_NAMES = ['Pérez', 'Gómez', 'Núñez', 'Rodríguez', 'Martínez', 'Álvarez', 'Muñoz', 'Ibáñez', 'Sánchez', 'Cortés'];
+const LAST_NAMES = [
+  'Pérez',
+  'Gómez',
+  'Núñez',
+  'Rodríguez',
+  'Martínez',
+  'Álvarez',
+  'Muñoz',
+  'Ibáñez',
+  'Sánchez',
+  'Cortés',
+];
 const PLOTS = [
   'Una familia guarda un secreto que cambiará la vida de todos cuando regrese el hijo mayor.',
   'Tras perderlo todo, una mujer emprende un viaje al sur en busca de la verdad sobre su padre.',
@@ -450,9 +462,9 @@ export class Catalog {
     out.category_id = i % 13 === 6 ? Number(cat.id) : cat.id;
     out.category_ids = [Number(cat.id)];
     out.custom_sid = i % 4 === 0 ? null : '';
-    out.tv_archive = 0;
+    out.tv_archive = hasArchive(i) ? 1 : 0;
     out.direct_source = '';
-    out.tv_archive_duration = 0;
+    out.tv_archive_duration = hasArchive(i) ? String(ARCHIVE_DAYS) : 0;
     return out;
   }
 
@@ -564,7 +576,8 @@ export class Catalog {
     out.cast = `${personName(rng)}, ${personName(rng)}`;
     out.director = personName(rng);
     out.genre = rng.pick(GENRES);
-    if (i % 6 === 5) out.releasedate = `${year}-01-15`; // lower case only: no year shown
+    if (i % 6 === 5)
+      out.releasedate = `${year}-01-15`; // lower case only: no year shown
     else if (i % 6 === 2) out.releaseDate = String(year);
     else out.releaseDate = `${year}-${String(rng.int(1, 12)).padStart(2, '0')}-01`;
     const modified = 1_735_000_000 - i * 2400 - rng.int(0, 2000);

@@ -8,6 +8,15 @@ import { join } from 'node:path';
 
 import { Catalog, DEFAULT_SEED, MOVIE_ID_BASE, SMALL_SCALE, type CatalogScale, type JsonObject } from './catalog';
 import { MatchFeed } from './feed';
+import {
+  ARCHIVE_DAYS,
+  hasArchive,
+  PANEL_TIMEZONE,
+  shortEpg,
+  simpleDataTable,
+  timeshiftStart,
+  type GuideChannel,
+} from './guide';
 import { badgeSvg, logoSvg, posterSvg } from './images';
 import { Out } from './out';
 import { TsLoop } from './ts_loop';
@@ -74,7 +83,8 @@ export const APP_ID = 'zorbel-cel';
 const CLIPS_DIR = join(__dirname, '..', 'clips');
 /** Lists at least this long keep their serialized form after the first answer. */
 const CACHE_MIN_RECORDS = 20_000;
-const MALFORMED_JSON = '{"user_info":{"auth":1,"status":"Active",<br />\n<b>Warning</b>: mysqli_connect(): too many connections';
+const MALFORMED_JSON =
+  '{"user_info":{"auth":1,"status":"Active",<br />\n<b>Warning</b>: mysqli_connect(): too many connections';
 
 let clipCache: { live: TsLoop; movie: Buffer } | null = null;
 function clips(): { live: TsLoop; movie: Buffer } {
@@ -252,9 +262,75 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         if (index === null) return sendJson(ctx, { seasons: [], info: {}, episodes: {} });
         return sendJson(ctx, catalog.seriesInfo(index, origin));
       }
+      case 'get_short_epg':
+      case 'get_simple_data_table': {
+        const ch = guideChannel(q.get('stream_id') ?? '');
+        if (!ch) return sendJson(ctx, { epg_listings: [] });
+        const now = Date.now();
+        if (action === 'get_simple_data_table') return sendJson(ctx, simpleDataTable(seed, ch, now));
+        const limit = Math.min(50, Math.max(1, Number(q.get('limit') ?? '4') || 4));
+        return sendJson(ctx, shortEpg(seed, ch, now, limit));
+      }
       default:
         return sendJson(ctx, []);
     }
+  };
+
+  const guideChannel = (streamId: string): GuideChannel | null => {
+    const index = catalog.channelIndexById(streamId);
+    if (index === null) return null;
+    return { index, streamId: Number(streamId), categoryName: catalog.channelCategory(index).name };
+  };
+
+  /**
+   * A past programme of an archive channel: "/timeshift/u/p/{minutes}/{start}/{id}.ts" plays the
+   * channel's clip from the requested start for that many minutes, as a finite MPEG-TS recording
+   * with the live stream's timestamps and counters, open to range requests.
+   */
+  const timeshift = async (ctx: Ctx, seg: string[]) => {
+    const [, user, pass, minutesText, startText, file] = seg;
+    if (!validCreds(user, pass)) return sendText(ctx, 401, 'Unauthorized');
+    const m = /^(\d{1,9})\.ts$/.exec(file);
+    const index = m ? catalog.channelIndexById(m[1]) : null;
+    const minutes = /^\d{1,4}$/.test(minutesText) ? Number(minutesText) : 0;
+    const start = timeshiftStart(startText);
+    const now = Date.now();
+    if (index === null || !hasArchive(index) || minutes < 1 || minutes > 24 * 60 || start === null) {
+      return sendText(ctx, 404, 'Not Found');
+    }
+    // Only what the archive keeps, and only what has already been broadcast.
+    if (start < now - (ARCHIVE_DAYS + 1) * 86_400_000 || start > now) return sendText(ctx, 404, 'Not Found');
+    activeStreams++;
+    ctx.res.once('close', () => activeStreams--);
+    const loop = clips().live;
+    const passes = Math.ceil((minutes * 60 * 90_000) / loop.loopTicks);
+    return passStream(ctx, passes);
+  };
+
+  /** A recording of `passes` passes of the live clip, built pass by pass, with range requests. */
+  const passStream = async (ctx: Ctx, passes: number) => {
+    const loop = clips().live;
+    const per = loop.passLength;
+    const size = per * passes;
+    const range = byteRange(ctx, size);
+    if (!range) return;
+    const { start, end, status } = range;
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'video/mp2t',
+      'Accept-Ranges': 'bytes',
+      'Content-Length': end - start + 1,
+    };
+    if (status === 206) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    head(ctx, status, headers);
+    if (ctx.req.method === 'HEAD') return void ctx.res.end();
+    const o = out(ctx);
+    for (let p = Math.floor(start / per); p <= Math.floor(end / per); p++) {
+      const bytes = loop.pass(p);
+      const from = Math.max(0, start - p * per);
+      const to = Math.min(per, end + 1 - p * per);
+      if (!(await o.write(bytes.subarray(from, to)))) return;
+    }
+    await o.end();
   };
 
   const accountInfo = (ctx: Ctx): JsonObject => {
@@ -280,7 +356,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         https_port: '443',
         server_protocol: 'http',
         rtmp_port: '1935',
-        timezone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+        timezone: PANEL_TIMEZONE,
         timestamp_now: now,
         time_now: new Date(now * 1000).toISOString().replace('T', ' ').slice(0, 19),
         process: true,
@@ -322,8 +398,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     await out(ctx).end(body);
   };
 
-  const fileStream = async (ctx: Ctx, data: Buffer, type: string) => {
-    const size = data.length;
+  /** The byte range a request asks of a body of `size` bytes; answers 416 itself and gives null. */
+  const byteRange = (ctx: Ctx, size: number): { start: number; end: number; status: number } | null => {
     const rangeHeader = ctx.req.headers.range;
     let start = 0;
     let end = size - 1;
@@ -339,11 +415,20 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         }
         if (start >= size || start > end) {
           head(ctx, 416, { 'Content-Range': `bytes */${size}`, 'Accept-Ranges': 'bytes', 'Content-Length': 0 });
-          return void ctx.res.end();
+          ctx.res.end();
+          return null;
         }
         status = 206;
       }
     }
+    return { start, end, status };
+  };
+
+  const fileStream = async (ctx: Ctx, data: Buffer, type: string) => {
+    const size = data.length;
+    const range = byteRange(ctx, size);
+    if (!range) return;
+    const { start, end, status } = range;
     const headers: Record<string, string | number> = {
       'Content-Type': type,
       'Accept-Ranges': 'bytes',
@@ -408,7 +493,11 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     }
     if (!svg) return sendText(ctx, 404, 'Not Found');
     const body = Buffer.from(svg, 'utf8');
-    head(ctx, 200, { 'Content-Type': 'image/svg+xml', 'Content-Length': body.length, 'Cache-Control': 'max-age=86400' });
+    head(ctx, 200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': body.length,
+      'Cache-Control': 'max-age=86400',
+    });
     if (ctx.req.method === 'HEAD') return void ctx.res.end();
     return out(ctx).end(body);
   };
@@ -443,6 +532,10 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       if (!m) return sendText(ctx, 404, 'Not Found');
       if (!validCreds(seg[1], seg[2])) return sendText(ctx, 401, 'Unauthorized');
       return hlsSegment(ctx, Number(m[1]));
+    }
+    if (seg[0] === 'timeshift' && seg.length === 6) {
+      if (method !== 'GET' && method !== 'HEAD') return sendText(ctx, 405, 'Method Not Allowed');
+      return timeshift(ctx, seg);
     }
     // Stream paths: /live/u/p/id.ts (or .m3u8), /u/p/id.ts, /movie/u/p/id.ext, /series/u/p/id.ext
     let kind: string;
@@ -523,7 +616,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       const asked = req.headers['access-control-request-headers'];
       res.writeHead(204, {
         ...CORS_HEADERS,
-        ...(asked ? { 'Access-Control-Allow-Headers': `${CORS_HEADERS['Access-Control-Allow-Headers']}, ${asked}` } : {}),
+        ...(asked
+          ? { 'Access-Control-Allow-Headers': `${CORS_HEADERS['Access-Control-Allow-Headers']}, ${asked}` }
+          : {}),
       });
       return void res.end();
     }
@@ -533,7 +628,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       ctx.faults = f;
       if (f.latencyMs) await sleep(f.latencyMs);
       if (res.destroyed) return;
-      if (f.body !== undefined) return sendText(ctx, f.status ?? 200, f.body, f.contentType ?? 'text/html; charset=utf-8');
+      if (f.body !== undefined)
+        return sendText(ctx, f.status ?? 200, f.body, f.contentType ?? 'text/html; charset=utf-8');
       if (f.status) return sendText(ctx, f.status, `HTTP ${f.status}`);
     }
     await route(ctx);

@@ -122,11 +122,15 @@ export class TsLoop {
     if (timed.size === 0) throw new Error('clip has no timestamps');
     // The video stream sets the rhythm (or, without video, the stream with most access units).
     const videoPid = all.find(
-      ({ start, info }) => info.ptsAt >= 0 && clip[start + info.ptsAt - 6] >= 0xe0 && clip[start + info.ptsAt - 6] <= 0xef,
+      ({ start, info }) =>
+        info.ptsAt >= 0 && clip[start + info.ptsAt - 6] >= 0xe0 && clip[start + info.ptsAt - 6] <= 0xef,
     )?.info.pid;
     let lead: number[] = videoPid !== undefined ? timed.get(videoPid)! : [];
     if (videoPid === undefined) for (const list of timed.values()) if (list.length > lead.length) lead = list;
-    const steps = lead.slice(1).map((t, k) => t - lead[k]).sort((a, b) => a - b);
+    const steps = lead
+      .slice(1)
+      .map((t, k) => t - lead[k])
+      .sort((a, b) => a - b);
     const frame = steps[Math.floor(steps.length / 2)] ?? 3600;
     this.loopTicks = lead[lead.length - 1] - lead[0] + frame;
 
@@ -218,6 +222,37 @@ export class TsLoop {
       for (const chunk of this.chunks) parts.push(restamp(chunk, pass * this.loopTicks, cc));
     }
     return Buffer.concat(parts);
+  }
+
+  /** Bytes in one pass of the clip, as `file` and `pass` give it. */
+  get passLength(): number {
+    this.passCounters ??= this.countPasses();
+    return this.passCounters.bytes;
+  }
+
+  /**
+   * Pass `p` of the recording `file` makes, built on its own: a recording of any length is sent
+   * pass by pass without being held whole.
+   */
+  pass(p: number): Buffer {
+    this.passCounters ??= this.countPasses();
+    const { afterFirst, payloads } = this.passCounters;
+    // Counters at the start of pass p: those after the first pass moved on by the passes between.
+    const cc = new Map<number, number>();
+    if (p > 0) for (const [pid, v] of afterFirst) cc.set(pid, (v + (p - 1) * (payloads.get(pid) ?? 0)) & 0x0f);
+    return Buffer.concat(this.chunks.map((chunk) => restamp(chunk, p * this.loopTicks, cc)));
+  }
+
+  private passCounters: { bytes: number; afterFirst: Map<number, number>; payloads: Map<number, number> } | null = null;
+
+  private countPasses() {
+    const afterFirst = new Map<number, number>();
+    let bytes = 0;
+    for (const chunk of this.chunks) bytes += restamp(chunk, 0, afterFirst).length;
+    const payloads = new Map<number, number>();
+    for (const chunk of this.chunks)
+      for (const p of chunk.packets) if (p.hasPayload) payloads.set(p.pid, (payloads.get(p.pid) ?? 0) + 1);
+    return { bytes, afterFirst, payloads };
   }
 
   /** Whole seconds in one pass of the clip (segments are cut on these boundaries). */
