@@ -208,6 +208,9 @@ describe('record conversions accept any JSON object', () => {
       categoryId: '',
       streamIcon: '',
       num: 0,
+      epgChannelId: '',
+      tvArchive: false,
+      tvArchiveDuration: 0,
     });
     expect({ ...Category.fromJson({}) }).toEqual({ categoryId: '', categoryName: '', count: 0 });
     expect({ ...Movie.fromJson({}) }).toEqual({
