@@ -35,7 +35,9 @@ function offSdk(linked: Pick<LinkedPackage, 'packageName' | 'packageVersion'>[],
 
 describe('Android autolinking', () => {
   let linked: LinkedPackage[];
-  const sdkMajor = major(JSON.parse(readFileSync(require.resolve('expo/package.json', { paths: [root] }), 'utf8')).version);
+  const sdkMajor = major(
+    JSON.parse(readFileSync(require.resolve('expo/package.json', { paths: [root] }), 'utf8')).version,
+  );
 
   beforeAll(() => {
     linked = resolveAndroid();

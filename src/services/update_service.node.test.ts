@@ -338,6 +338,18 @@ describe('verification and install', () => {
     },
   );
 
+  it('a package the platform fails to check is deleted, with the platform failure as the error', async () => {
+    const installer = recordingInstaller({
+      verifySignature: () => {
+        throw new Error('no se pudo leer el paquete');
+      },
+    });
+    const { svc, file } = await downloaded(installer);
+    await expect(svc.verifyOrDiscard(file)).rejects.toThrow('no se pudo leer el paquete');
+    expect(await fs.stat(file).catch(() => null)).toBeNull();
+    await expect(svc.install(file)).rejects.toThrow(SIGNATURE_MISMATCH);
+  });
+
   it('installs only a package that passed the check, and a new download needs a new check', async () => {
     const installer = recordingInstaller();
     const { svc, file } = await downloaded(installer);

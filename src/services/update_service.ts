@@ -261,9 +261,15 @@ export class UpdateService {
 
   /** Checks the package and deletes it when its signature does not match. */
   async verifyOrDiscard(path: string): Promise<void> {
-    if (await this.verifySignature(path)) return;
+    let failure: unknown = new Error(SIGNATURE_MISMATCH);
+    try {
+      if (await this.verifySignature(path)) return;
+    } catch (e) {
+      // A check the platform could not finish is no confirmation either.
+      failure = e;
+    }
     await this._files.deleteRecursive(path).catch(() => undefined);
-    throw new Error(SIGNATURE_MISMATCH);
+    throw failure;
   }
 
   /** Starts the system installer on a package that passed the signature check. */

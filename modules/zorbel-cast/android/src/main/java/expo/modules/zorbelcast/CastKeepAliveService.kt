@@ -3,23 +3,43 @@ package expo.modules.zorbelcast
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
-import android.app.Service
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.net.wifi.WifiManager
 import android.os.Build
-import android.os.IBinder
-import android.os.PowerManager
+import android.util.Log
+import com.facebook.react.HeadlessJsTaskService
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
 
-// Keeps the process (and with it the relay server) running while a television is fed.
-class CastKeepAliveService : Service() {
-  private var wakeLock: PowerManager.WakeLock? = null
+// Keeps the process (and with it the relay server) running while a television is fed. It is also
+// a headless JS task service: while one of its tasks runs, React Native keeps JavaScript timers
+// firing with the app in the background (the relay's reconnections and time-outs, the TV checks).
+// The base class holds a partial wake lock from the task's start until this service is destroyed.
+class CastKeepAliveService : HeadlessJsTaskService() {
   private var wifiLock: WifiManager.WifiLock? = null
 
-  override fun onBind(intent: Intent?): IBinder? = null
-
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    val text = intent?.getStringExtra("text") ?: ""
+    if (!showNotice(intent?.getStringExtra("text") ?: "")) {
+      stopSelf()
+      return START_NOT_STICKY
+    }
+    if (wifiLock == null) {
+      val wifi = applicationContext.getSystemService(WIFI_SERVICE) as WifiManager
+      @Suppress("DEPRECATION")
+      wifiLock = wifi.createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, "zorbel:cast").apply { acquire() }
+    }
+    // Every start runs a task; the JavaScript side ends the older one when a newer arrives and
+    // ends the last when casting stops. Nothing is resumed after the process dies.
+    super.onStartCommand(intent, flags, startId)
+    return START_NOT_STICKY
+  }
+
+  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig =
+    HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), 0, true)
+
+  /** Puts the service in the foreground with the notice; false when Android refuses it. */
+  private fun showNotice(text: String): Boolean {
     val manager = getSystemService(NOTIFICATION_SERVICE) as NotificationManager
     if (Build.VERSION.SDK_INT >= 26) {
       manager.createNotificationChannel(
@@ -32,26 +52,30 @@ class CastKeepAliveService : Service() {
       .setSmallIcon(android.R.drawable.ic_media_play)
       .setOngoing(true)
       .build()
-    if (Build.VERSION.SDK_INT >= 29) {
-      startForeground(7, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
-    } else {
-      startForeground(7, notification)
+    return try {
+      if (Build.VERSION.SDK_INT >= 29) {
+        startForeground(NOTICE_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK)
+      } else {
+        startForeground(NOTICE_ID, notification)
+      }
+      true
+    } catch (e: IllegalStateException) {
+      Log.w(ZorbelCastModule.TAG, "keep-alive notice refused: $e")
+      false
+    } catch (e: SecurityException) {
+      Log.w(ZorbelCastModule.TAG, "keep-alive notice refused: $e")
+      false
     }
-    if (wakeLock == null) {
-      val power = getSystemService(POWER_SERVICE) as PowerManager
-      wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "zorbel:cast").apply { acquire() }
-      val wifi = applicationContext.getSystemService(WIFI_SERVICE) as WifiManager
-      @Suppress("DEPRECATION")
-      wifiLock = wifi.createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, "zorbel:cast").apply { acquire() }
-    }
-    return START_NOT_STICKY
   }
 
   override fun onDestroy() {
-    wakeLock?.let { if (it.isHeld) it.release() }
     wifiLock?.let { if (it.isHeld) it.release() }
-    wakeLock = null
     wifiLock = null
     super.onDestroy()
+  }
+
+  companion object {
+    const val TASK_KEY = "ZorbelCastKeepAlive"
+    private const val NOTICE_ID = 7
   }
 }

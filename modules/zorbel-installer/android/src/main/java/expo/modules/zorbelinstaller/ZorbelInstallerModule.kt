@@ -53,50 +53,41 @@ class ZorbelInstallerModule : Module() {
   private fun verify(path: String): Boolean {
     if (!File(path).isFile) return false
     val pm = context.packageManager
-    val archive = archiveInfo(pm, path) ?: return false
+    val archive = packageInfo { flags -> pm.getPackageArchiveInfo(path, flags) } ?: return false
     if (archive.packageName != context.packageName) return false
-    val installed = installedInfo(pm)
-    val current = currentSigners(installed)
+    val current = currentSigners(packageInfo { flags -> pm.getPackageInfo(context.packageName, flags) })
     if (current.isEmpty()) return false
+    val signing = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) archive.signingInfo else null
     // A rotated key still counts: the package's certificate history holds the installed one.
-    val offered = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      val info = archive.signingInfo ?: return false
-      if (info.hasMultipleSigners()) info.apkContentsSigners else info.signingCertificateHistory
-    } else {
-      @Suppress("DEPRECATION") archive.signatures
+    // Without signing information (archives on Android 9 and 10) the archive's signatures are read.
+    val offered = when {
+      signing == null -> @Suppress("DEPRECATION") archive.signatures
+      signing.hasMultipleSigners() -> signing.apkContentsSigners
+      else -> signing.signingCertificateHistory
     } ?: return false
     val offeredDigests = offered.map { digest(it.toByteArray()) }.toSet()
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && archive.signingInfo?.hasMultipleSigners() == true) {
-      return offeredDigests == current
-    }
+    if (signing?.hasMultipleSigners() == true) return offeredDigests == current
     return current.all { it in offeredDigests }
   }
 
-  private fun archiveInfo(pm: PackageManager, path: String): PackageInfo? =
+  // Android 9 and 10 read an archive's certificates only when GET_SIGNATURES is asked for as well,
+  // so both are asked for; older versions know only GET_SIGNATURES.
+  @Suppress("DEPRECATION")
+  private fun packageInfo(read: (Int) -> PackageInfo?): PackageInfo? =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNING_CERTIFICATES)
+      read(PackageManager.GET_SIGNING_CERTIFICATES or PackageManager.GET_SIGNATURES)
     } else {
-      @Suppress("DEPRECATION") pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNATURES)
-    }
-
-  private fun installedInfo(pm: PackageManager): PackageInfo =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNING_CERTIFICATES)
-    } else {
-      @Suppress("DEPRECATION") pm.getPackageInfo(context.packageName, PackageManager.GET_SIGNATURES)
+      read(PackageManager.GET_SIGNATURES)
     }
 
   /** Digests of the certificates the installed application is signed with now. */
-  private fun currentSigners(info: PackageInfo): Set<String> {
-    val signatures = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      val signing = info.signingInfo ?: return emptySet()
-      if (signing.hasMultipleSigners()) {
-        signing.apkContentsSigners
-      } else {
-        signing.signingCertificateHistory?.takeLast(1)?.toTypedArray()
-      }
-    } else {
-      @Suppress("DEPRECATION") info.signatures
+  private fun currentSigners(info: PackageInfo?): Set<String> {
+    if (info == null) return emptySet()
+    val signing = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) info.signingInfo else null
+    val signatures = when {
+      signing == null -> @Suppress("DEPRECATION") info.signatures
+      signing.hasMultipleSigners() -> signing.apkContentsSigners
+      else -> signing.signingCertificateHistory?.takeLast(1)?.toTypedArray()
     } ?: return emptySet()
     return signatures.map { digest(it.toByteArray()) }.toSet()
   }
