@@ -75,7 +75,6 @@ class ZorbelCastModule : Module() {
       val intent = Intent(ctx, CastKeepAliveService::class.java).putExtra("text", text)
       try {
         if (Build.VERSION.SDK_INT >= 26) ctx.startForegroundService(intent) else ctx.startService(intent)
-        serviceContext = ctx
       } catch (e: IllegalStateException) {
         // Android 12+ refuses a foreground service started from the background
         // (ForegroundServiceStartNotAllowedException); 8+ refuses any service started from there.
@@ -85,16 +84,17 @@ class ZorbelCastModule : Module() {
         Log.w(TAG, "keep-alive service refused: $e")
         throw KeepAliveRefusedException(e)
       }
+      serviceContext = ctx
     }
 
     Function("keepAliveStop") {
-      stopService()
+      stopKeepAlive()
     }
 
     // A JavaScript reload or the app's teardown: nothing may stay held for a context that is gone.
     OnDestroy {
       releaseMulticast()
-      stopService()
+      stopKeepAlive()
     }
   }
 
@@ -102,7 +102,7 @@ class ZorbelCastModule : Module() {
     multicastLock?.let { if (it.isHeld) it.release() }
   }
 
-  private fun stopService() {
+  private fun stopKeepAlive() {
     val ctx = serviceContext ?: appContext.reactContext?.applicationContext ?: return
     ctx.stopService(Intent(ctx, CastKeepAliveService::class.java))
     serviceContext = null
