@@ -121,7 +121,7 @@ export class _DetailScreenState extends VodPlayerState {
     }
     this._lifecycle.start();
     void this._loadFavoriteState();
-    void this._resume.begin(this._watchItem, () => void this._initAndPlay());
+    void this._resume.begin(this._watchItem, () => this._initAndPlay());
   }
 
   /** The movie as the watch history knows it. */

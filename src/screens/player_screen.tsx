@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../components/navigation';
+import { ResumeOffer } from '../components/resume_offer';
 import {
   ControlRow,
   leaveWithAbove,
@@ -39,6 +40,9 @@ import {
   Watchdog,
   type SupervisionFacilities,
 } from '../services/playback_supervision';
+import type { ResumeHistory } from '../services/resume_keeper';
+import { ResumeKeeper } from '../services/resume_keeper';
+import type { WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
 
@@ -50,6 +54,10 @@ export interface PlayerScreenDeps {
   hwdecSeries: () => boolean;
   player: NativePlayer;
   supervision: SupervisionFacilities;
+  /** Where titles were left; without it (or without `watch`) nothing is resumed or kept. */
+  history?: ResumeHistory | null;
+  /** What plays, as the watch history knows it. */
+  watch?: WatchItem | null;
 }
 
 export class _PlayerScreenState extends ScreenState {
@@ -64,6 +72,8 @@ export class _PlayerScreenState extends ScreenState {
   _textureId: number | null = null;
   private readonly _lifecycle: LifecycleBridge;
   private readonly _wakeLock: WakeLockSwitch;
+  /** The resume offer before the start, and where the title is saved as it plays. */
+  readonly _resume: ResumeKeeper;
 
   constructor(
     readonly url: string,
@@ -84,13 +94,18 @@ export class _PlayerScreenState extends ScreenState {
     });
     this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => this.onLifecycleChange());
     this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
+    this._resume = new ResumeKeeper(
+      deps.history,
+      () => this.setState(),
+      (ms) => this._seekTo(ms),
+    );
   }
 
   initState(): void {
     this._lifecycle.start();
     this._wakeLock.enable();
     void enterFullscreenMode(this.deps.supervision).catch(() => {});
-    void this._initPlayer();
+    void this._resume.begin(this.deps.watch ?? null, () => this._initPlayer());
   }
 
   private _subscribe(): void {
@@ -108,6 +123,7 @@ export class _PlayerScreenState extends ScreenState {
       const texture = this._player.textureId;
       if (texture != null) this._textureId = texture;
     });
+    this._resume.onEvent(event);
   }
 
   /** First start: the state stays idle until the player's first event. */
@@ -190,10 +206,13 @@ export class _PlayerScreenState extends ScreenState {
   }
 
   onLifecycleChange(): void {
-    if (this.mounted) void this._player.pause().catch(() => {});
+    if (!this.mounted) return;
+    this._resume.save();
+    void this._player.pause().catch(() => {});
   }
 
   dispose(): void {
+    this._resume.stop();
     this._lifecycle.stop();
     this._hideTimer.cancel();
     this._watchdog.cancel();
@@ -210,12 +229,14 @@ export class _PlayerScreenState extends ScreenState {
 export interface PlayerScreenProps {
   url: string;
   title: string;
+  /** What plays, as the watch history knows it (resume offer and saved positions). */
+  watch?: WatchItem | null;
   /** Tests hand their own player and platform facilities. */
   createPlayer?: () => NativePlayer;
   supervision?: SupervisionFacilities;
 }
 
-export function PlayerScreen({ url, title, createPlayer, supervision }: PlayerScreenProps): ReactElement {
+export function PlayerScreen({ url, title, watch, createPlayer, supervision }: PlayerScreenProps): ReactElement {
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const s = useScreenState(
@@ -224,6 +245,8 @@ export function PlayerScreen({ url, title, createPlayer, supervision }: PlayerSc
         hwdecSeries: () => app.hwdecSeries,
         player: (createPlayer ?? (() => new NativePlayer()))(),
         supervision: supervision ?? supervisionFacilities(),
+        history: app.history,
+        watch,
       }),
   );
   const leave = () => leaveWithAbove(navigator, route);
@@ -303,12 +326,22 @@ export function PlayerScreen({ url, title, createPlayer, supervision }: PlayerSc
           />
         </>
       ) : null}
+      {s._resume.offer !== null ? (
+        <ResumeOffer
+          positionMs={s._resume.offer}
+          onResume={() => s._resume.accept()}
+          onRestart={() => s._resume.restart()}
+        />
+      ) : null}
     </View>
   );
 }
 
-export function openPlayerScreen(navigator: Navigator, args: { url: string; title: string }): void {
-  void navigator.push(<PlayerScreen url={args.url} title={args.title} />, { name: 'player' });
+export function openPlayerScreen(
+  navigator: Navigator,
+  args: { url: string; title: string; watch?: WatchItem | null },
+): void {
+  void navigator.push(<PlayerScreen url={args.url} title={args.title} watch={args.watch} />, { name: 'player' });
 }
 
 const styles = StyleSheet.create({

@@ -21,13 +21,17 @@ import {
   VodPlayerState,
 } from '../components/player_controls';
 import { Route, useBackHandler } from '../components/navigation';
+import { ResumeOffer } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import type { Episode, Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
-import { NativePlayer } from '../services/native_player';
+import { NativePlayer, type PlayerEvent } from '../services/native_player';
 import { supervisionFacilities, type SupervisionFacilities } from '../services/playback_supervision';
+import type { ResumeHistory } from '../services/resume_keeper';
+import type { WatchHistory, WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
+import { debugLog } from '../utils/debug_log';
 import { openPlayerScreen } from './player_screen';
 
 export const EPISODES_ERROR_TEXT = 'Error al cargar episodios';
@@ -57,9 +61,26 @@ export interface SeriesDetailDeps {
   createPlayer: () => NativePlayer;
   supervision: SupervisionFacilities;
   /** Opens the full-screen player above the page. */
-  openPlayer: (url: string, title: string) => void;
+  openPlayer: (url: string, title: string, watch: WatchItem) => void;
   /** Closes the page. */
   close: () => void;
+  /** Where episodes were left and which were watched; without it nothing is resumed or marked. */
+  history?: (ResumeHistory & Pick<WatchHistory, 'watchedIds' | 'addListener'>) | null;
+  /** The series favourite mark and the account's list beside it. */
+  favorites?: SeriesFavorites | null;
+}
+
+export interface SeriesFavorites {
+  getFavoritesSeries(): Promise<Set<string>>;
+  toggleFavoriteSeries(id: string): Promise<void>;
+  noteToggle(series: Series, nowFavorite: boolean): Promise<void>;
+}
+
+/** How long the next episode waits at the end of one before it starts by itself. */
+export const NEXT_EPISODE_COUNTDOWN_S = 10;
+
+export function nextEpisodeText(seconds: number): string {
+  return `Siguiente episodio en ${seconds} s`;
 }
 
 export class _SeriesDetailScreenState extends VodPlayerState {
@@ -70,11 +91,20 @@ export class _SeriesDetailScreenState extends VodPlayerState {
   _selectedSeason = '';
   _loading = true;
   _error: string | null = null;
+  /** Ids of the episodes seen to their end. */
+  _watched: ReadonlySet<string> = new Set();
+  _isFavorite = false;
+  /** Seconds left before the next episode starts by itself, while that is offered. */
+  _nextCountdown: number | null = null;
+  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _unlistenHistory: (() => void) | null = null;
 
   constructor(
     readonly series: Series,
     readonly usePlayerScreen: boolean,
     private readonly deps: SeriesDetailDeps,
+    /** An episode to open once the episodes are known (from "SEGUIR VIENDO"). */
+    readonly startEpisodeId: string | null = null,
   ) {
     // The overlay stays hidden until the first touch or episode.
     super(deps, false);
@@ -82,7 +112,52 @@ export class _SeriesDetailScreenState extends VodPlayerState {
 
   initState(): void {
     this._lifecycle.start();
+    const history = this.deps.history;
+    if (history) this._unlistenHistory = history.addListener(() => void this._loadWatched());
+    void this._loadWatched();
+    void this._loadFavorite();
     void this._load();
+  }
+
+  async _loadWatched(): Promise<void> {
+    try {
+      const watched = await this.deps.history?.watchedIds('episode');
+      if (watched && this.mounted) this.setState(() => (this._watched = watched));
+    } catch (e) {
+      debugLog('storage', `vistos: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async _loadFavorite(): Promise<void> {
+    try {
+      const ids = await this.deps.favorites?.getFavoritesSeries();
+      if (ids && this.mounted) this.setState(() => (this._isFavorite = ids.has(this.series.seriesId)));
+    } catch (e) {
+      debugLog('storage', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async _toggleFavorite(): Promise<void> {
+    const favorites = this.deps.favorites;
+    if (!favorites) return;
+    try {
+      await favorites.toggleFavoriteSeries(this.series.seriesId);
+      await favorites.noteToggle(this.series, !this._isFavorite);
+    } catch (e) {
+      debugLog('storage', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await this._loadFavorite();
+  }
+
+  _watchItemOf(episode: Episode): WatchItem {
+    return {
+      kind: 'episode',
+      id: episode.id,
+      title: `${this.series.name} · ${episodeLabel(episode)}`,
+      poster: this.series.cover,
+      extension: episode.containerExtension,
+      seriesId: this.series.seriesId,
+    };
   }
 
   get _currentEpisodes(): Episode[] {
@@ -124,12 +199,16 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       const seasons = await api.getSeriesInfo(this.series.seriesId);
       if (!this.mounted) return;
       const keys = sortSeasonKeys(seasons.keys());
+      const wanted = this.startEpisodeId;
+      const startSeason = wanted ? keys.find((k) => seasons.get(k)?.some((e) => e.id === wanted)) : undefined;
       this.setState(() => {
         this._seasonKeys = keys;
         this._seasons = seasons;
-        this._selectedSeason = keys[0] ?? '';
+        this._selectedSeason = startSeason ?? keys[0] ?? '';
         this._loading = false;
       });
+      const start = startSeason ? seasons.get(startSeason)?.find((e) => e.id === wanted) : undefined;
+      if (start) void this._playEpisode(start);
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -150,11 +229,14 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       return;
     }
     const url = api.getSeriesUrl(episode.id, episode.containerExtension);
+    this._cancelCountdown();
     if (this.usePlayerScreen) {
-      this.deps.openPlayer(url, `${this.series.name} - ${episodeLabel(episode)}`);
+      this.deps.openPlayer(url, `${this.series.name} - ${episodeLabel(episode)}`, this._watchItemOf(episode));
       return;
     }
     const start = this._beginStart();
+    // The episode that played is saved before the shown state moves to the new one.
+    this._resume.save();
     this.setState(() => {
       this._streamUrl = url;
       this._currentEpisode = episode;
@@ -162,7 +244,42 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       this._resetShownPlayback();
     });
     this._teardownPlayer();
-    await this._openNewPlayer(start, () => url, this.deps.hwdecSeries(), 'episodio');
+    await this._resume.begin(this._watchItemOf(episode), () =>
+      this.mounted ? this._openNewPlayer(start, () => url, this.deps.hwdecSeries(), 'episodio') : undefined,
+    );
+  }
+
+  _onEvent(player: NativePlayer, event: PlayerEvent): void {
+    super._onEvent(player, event);
+    if (!this.mounted || player !== this._player) return;
+    if (event.state === 'ended' && this._hasNextEpisode && this._nextCountdown === null) this._startCountdown();
+  }
+
+  private _startCountdown(): void {
+    this.setState(() => (this._nextCountdown = NEXT_EPISODE_COUNTDOWN_S));
+    this._countdownTimer = setInterval(() => {
+      if (!this.mounted) return this._cancelCountdown();
+      const left = (this._nextCountdown ?? 1) - 1;
+      if (left > 0) {
+        this.setState(() => (this._nextCountdown = left));
+        return;
+      }
+      this._cancelCountdown();
+      this._nextEpisode();
+    }, 1000);
+  }
+
+  /** Stops the next episode's countdown ("Cancelar", or another episode chosen). */
+  _cancelCountdown(): void {
+    if (this._countdownTimer) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    if (this._nextCountdown !== null && this.mounted) this.setState(() => (this._nextCountdown = null));
+  }
+
+  /** "Ver ahora": the next episode without waiting. */
+  _playNextNow(): void {
+    this._cancelCountdown();
+    this._nextEpisode();
   }
 
   _nextEpisode(): void {
@@ -212,12 +329,28 @@ export class _SeriesDetailScreenState extends VodPlayerState {
   }
 
   dispose(): void {
+    if (this._countdownTimer) clearInterval(this._countdownTimer);
+    this._countdownTimer = null;
+    this._unlistenHistory?.();
+    this._unlistenHistory = null;
     this._disposePlayer();
     super.dispose();
   }
 }
 
-function EpisodeTile({ episode, isCurrent, onTap }: { episode: Episode; isCurrent: boolean; onTap: () => void }) {
+export const WATCHED_LABEL = 'Visto';
+
+function EpisodeTile({
+  episode,
+  isCurrent,
+  watched,
+  onTap,
+}: {
+  episode: Episode;
+  isCurrent: boolean;
+  watched: boolean;
+  onTap: () => void;
+}) {
   const title = episode.title || `Episodio ${episode.episodeNum}`;
   return (
     <Pressable
@@ -244,6 +377,11 @@ function EpisodeTile({ episode, isCurrent, onTap }: { episode: Episode; isCurren
           </Text>
         ) : null}
       </View>
+      {watched && !isCurrent ? (
+        <View style={styles.watched} accessibilityLabel={WATCHED_LABEL} testID={`episode-watched-${episode.id}`}>
+          <MaterialIcons name="check-circle" size={18} color={AppTheme.colors.textSecondary} />
+        </View>
+      ) : null}
       <MaterialIcons
         name={isCurrent ? 'stop-circle' : 'play-circle-outline'}
         size={26}
@@ -256,6 +394,8 @@ function EpisodeTile({ episode, isCurrent, onTap }: { episode: Episode; isCurren
 export interface SeriesDetailScreenProps {
   series: Series;
   usePlayerScreen: boolean;
+  /** An episode to open once the episodes are known. */
+  startEpisodeId?: string | null;
   /** Tests hand their own player and platform facilities. */
   createPlayer?: () => NativePlayer;
   supervision?: SupervisionFacilities;
@@ -264,6 +404,7 @@ export interface SeriesDetailScreenProps {
 export function SeriesDetailScreen({
   series,
   usePlayerScreen,
+  startEpisodeId,
   createPlayer,
   supervision,
 }: SeriesDetailScreenProps): ReactElement {
@@ -273,14 +414,25 @@ export function SeriesDetailScreen({
   const { width } = useWindowDimensions();
   const s = useScreenState(
     () =>
-      new _SeriesDetailScreenState(series, usePlayerScreen, {
-        api: () => app.api,
-        hwdecSeries: () => app.hwdecSeries,
-        createPlayer: createPlayer ?? (() => new NativePlayer()),
-        supervision: supervision ?? supervisionFacilities(),
-        openPlayer: (url, title) => openPlayerScreen(navigator, { url, title }),
-        close: () => leaveWithAbove(navigator, route),
-      }),
+      new _SeriesDetailScreenState(
+        series,
+        usePlayerScreen,
+        {
+          api: () => app.api,
+          hwdecSeries: () => app.hwdecSeries,
+          createPlayer: createPlayer ?? (() => new NativePlayer()),
+          supervision: supervision ?? supervisionFacilities(),
+          openPlayer: (url, title, watch) => openPlayerScreen(navigator, { url, title, watch }),
+          close: () => leaveWithAbove(navigator, route),
+          history: app.history,
+          favorites: app.myList && {
+            getFavoritesSeries: () => app.storage.getFavoritesSeries(),
+            toggleFavoriteSeries: (id) => app.storage.toggleFavoriteSeries(id),
+            noteToggle: (item, now) => app.myList.noteToggle('series', item, now),
+          },
+        },
+        startEpisodeId ?? null,
+      ),
   );
   useBackHandler(() => s._handleBackPress());
 
@@ -384,6 +536,36 @@ export function SeriesDetailScreen({
             />
           </>
         ) : null}
+        {s._nextCountdown !== null ? (
+          <View style={styles.countdown} testID="series-next-countdown">
+            <Text style={styles.countdownText}>{nextEpisodeText(s._nextCountdown)}</Text>
+            <View style={styles.countdownButtons}>
+              <Pressable
+                onPress={() => s._playNextNow()}
+                accessibilityRole="button"
+                style={[styles.countdownButton, styles.countdownMain]}
+                testID="series-next-now"
+              >
+                <Text style={styles.countdownButtonText}>Ver ahora</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => s._cancelCountdown()}
+                accessibilityRole="button"
+                style={styles.countdownButton}
+                testID="series-next-cancel"
+              >
+                <Text style={styles.countdownButtonText}>Cancelar</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
+        {s._resume.offer !== null ? (
+          <ResumeOffer
+            positionMs={s._resume.offer}
+            onResume={() => s._resume.accept()}
+            onRestart={() => s._resume.restart()}
+          />
+        ) : null}
       </View>
     );
   };
@@ -442,12 +624,30 @@ export function SeriesDetailScreen({
     const currentId = s._currentEpisode?.id;
     return (
       <View style={styles.listPart}>
-        {s._seasonKeys.length > 0 ? buildSeasonTabs() : null}
+        <View style={styles.listHeader}>
+          <View style={styles.listPart}>{s._seasonKeys.length > 0 ? buildSeasonTabs() : null}</View>
+          <Pressable
+            onPress={() => void s._toggleFavorite()}
+            accessibilityRole="button"
+            accessibilityLabel={s._isFavorite ? 'Quitar de favoritos' : 'Añadir a favoritos'}
+            accessibilityState={{ selected: s._isFavorite }}
+            hitSlop={8}
+            style={styles.heart}
+            testID="series-favorite"
+          >
+            <MaterialIcons
+              name={s._isFavorite ? 'favorite' : 'favorite-border'}
+              size={24}
+              color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
+            />
+          </Pressable>
+        </View>
         <ScrollView contentContainerStyle={styles.list}>
           {s._currentEpisodes.map((episode) => (
             <EpisodeTile
               key={episode.id}
               episode={episode}
+              watched={s._watched.has(episode.id)}
               isCurrent={currentId !== undefined && episode.id === currentId}
               onTap={() => void s._playEpisode(episode)}
             />
@@ -489,8 +689,11 @@ export function SeriesDetailScreen({
   );
 }
 
-export function seriesDetailRoute(series: Series, usePlayerScreen: boolean): Route {
-  return new Route(<SeriesDetailScreen series={series} usePlayerScreen={usePlayerScreen} />, { name: 'series-detail' });
+export function seriesDetailRoute(series: Series, usePlayerScreen: boolean, startEpisodeId?: string | null): Route {
+  return new Route(
+    <SeriesDetailScreen series={series} usePlayerScreen={usePlayerScreen} startEpisodeId={startEpisodeId} />,
+    { name: 'series-detail' },
+  );
 }
 
 const accent = AppTheme.colors.accent;
@@ -508,6 +711,27 @@ const styles = StyleSheet.create({
   placeholderName: { color: '#FFFFFF', fontSize: 15, textAlign: 'center', paddingHorizontal: 24 },
   linkText: { color: accent, fontSize: 15, fontWeight: '700', padding: 8 },
   listPart: { flex: 1 },
+  watched: { paddingHorizontal: 4 },
+  listHeader: { flexDirection: 'row', alignItems: 'center' },
+  heart: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  countdown: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
+  countdownText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  countdownButtons: { flexDirection: 'row', gap: 12 },
+  countdownButton: {
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: accent,
+  },
+  countdownMain: { backgroundColor: accent },
+  countdownButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
   chipsBar: { flexGrow: 0, flexShrink: 0 },
   chips: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
   chip: {

@@ -14,7 +14,7 @@ export class ResumeKeeper {
   /** The point offered while the offer is shown, else null. */
   offer: number | null = null;
   private _item: WatchItem | null = null;
-  private _play: ((fromMs: number) => void) | null = null;
+  private _play: ((fromMs: number) => unknown) | null = null;
   /** A point to seek to once the new stream reports its length. */
   private _pendingSeek: number | null = null;
   /** True once the stream reported a real position (a save before that would erase the point). */
@@ -41,7 +41,7 @@ export class ResumeKeeper {
    * Starts `item`: at once from the beginning when no point is kept, else after the offer is
    * answered (or in 10 s, from the kept point). Saves where the previous title was first.
    */
-  begin(item: WatchItem | null, play: (fromMs: number) => void): Promise<void> {
+  begin(item: WatchItem | null, play: (fromMs: number) => Promise<void> | void): Promise<void> {
     this.save();
     this._clearOffer();
     const begin = ++this._begins;
@@ -51,10 +51,7 @@ export class ResumeKeeper {
     this._position = 0;
     this._duration = 0;
     const history = this.history;
-    if (!item || !history) {
-      play(0);
-      return Promise.resolve();
-    }
+    if (!item || !history) return Promise.resolve(play(0));
     return this._ask(begin, history, item, play);
   }
 
@@ -62,7 +59,7 @@ export class ResumeKeeper {
     begin: number,
     history: ResumeHistory,
     item: WatchItem,
-    play: (fromMs: number) => void,
+    play: (fromMs: number) => Promise<void> | void,
   ): Promise<void> {
     let kept: number | null = null;
     try {
@@ -72,7 +69,7 @@ export class ResumeKeeper {
     }
     if (begin !== this._begins) return;
     if (kept === null) {
-      play(0);
+      await play(0);
       return;
     }
     this._play = play;
