@@ -23,6 +23,8 @@ export interface _ProxyStream {
   isLive: boolean;
   resolved: string | null;
   size: number | null;
+  /** The content type the television was told (its metadata); served as the content-type. */
+  mime: string | null;
 }
 
 export interface CastProxyTiming {
@@ -209,7 +211,7 @@ export class CastProxy {
     url: string,
     isLive: boolean,
     controlUrl: string,
-    extra: { resolved?: string | null; size?: number | null } = {},
+    extra: { resolved?: string | null; size?: number | null; mime?: string | null } = {},
   ): Promise<string | null> {
     try {
       await this._ensure();
@@ -226,7 +228,13 @@ export class CastProxy {
     } catch {
       return null;
     }
-    this._streams.set(id, { url, isLive, resolved: extra.resolved ?? null, size: extra.size ?? null });
+    this._streams.set(id, {
+      url,
+      isLive,
+      resolved: extra.resolved ?? null,
+      size: extra.size ?? null,
+      mime: extra.mime ?? null,
+    });
     return `http://${address}:${this._server.port}/s/${id}${_ext(url)}`;
   }
 
@@ -343,7 +351,7 @@ export class CastProxy {
   ): Promise<void> {
     const range = request.headers.get('range');
     const isHead = request.method === 'HEAD';
-    response.setHeader('content-type', CastService._mime(stream.url));
+    response.setHeader('content-type', stream.mime ?? CastService._mime(stream.url));
     response.setHeader('accept-ranges', 'bytes');
     this.setDlna(response, VOD_FEATURES);
     if (isHead && stream.size !== null) {
@@ -453,7 +461,11 @@ export class CastProxy {
     const isHead = request.method === 'HEAD';
     const provider = await client.open(stream.url, { method: 'GET', followRedirects: true, maxRedirects: 5 });
     response.statusCode = provider.status;
-    response.setHeader('content-type', provider.headers.get('content-type') ?? CastService._mime(stream.url));
+    // The type the television was told, when it was told one: some refuse a stream whose type differs.
+    response.setHeader(
+      'content-type',
+      stream.mime ?? provider.headers.get('content-type') ?? CastService._mime(stream.url),
+    );
     if (provider.status === 200) {
       response.setHeader('content-length', '99999999999');
       this.setDlna(response, LIVE_FEATURES);

@@ -131,6 +131,7 @@ describe('discovery', () => {
       ['sala', sala.controlUrl],
       ['Zeta', second.controlUrl],
     ]);
+    expect(devices[1].connectionUrl).toBe(sala.connectionUrl);
     // Three answers per location, one fetch each.
     expect(sala.descriptionFetches).toBe(2);
     expect(cocina.descriptionFetches).toBe(1);
@@ -220,6 +221,27 @@ describe('texts', () => {
     expect(CastService._didl('http://p/1.ts', 't', true, null)).toContain(
       'protocolInfo="http-get:*:video/mp2t:DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000">',
     );
+  });
+});
+
+describe('formats', () => {
+  it.each([
+    ['video/mp4', null, ['video/mp4']],
+    ['video/mp2t', null, ['video/mp2t', 'video/mpeg']],
+    ['video/mp2t', ['video/mpeg', 'video/mp4'], ['video/mpeg', 'video/mp2t']],
+    ['video/mp2t', ['video/MP2T', 'video/mp4'], ['video/MP2T', 'video/mpeg']],
+    ['video/mp2t', ['video/mpeg', 'video/vnd.dlna.mpeg-tts', 'video/mp2t'], ['video/mp2t', 'video/vnd.dlna.mpeg-tts', 'video/mpeg']],
+    ['video/mp2t', ['*'], ['video/mp2t', 'video/mpeg']],
+    ['video/mp2t', ['video/mp4'], ['video/mp2t', 'video/mpeg']],
+  ])('offers %s to a renderer that lists %j as %j', (mime, sink, candidates) => {
+    expect(CastService._mimeCandidates(mime, sink)).toEqual(candidates);
+  });
+
+  it('reads the http-get content formats of a GetProtocolInfo answer', () => {
+    const sink = ' http-get:*:video/mpeg:DLNA.ORG_PN=MPEG_TS_SD_EU , rtsp-rtp-udp:*:video/mp2t:*,http-get:*:video/mp4:*,http-get:*:video/mpeg:*,HTTP-GET:*:audio/mpeg:*,bad';
+    const answer = `<s:Envelope><s:Body><u:GetProtocolInfoResponse><Source/><Sink>${CastService._esc(sink)}</Sink></u:GetProtocolInfoResponse></s:Body></s:Envelope>`;
+    expect(CastService._sinkFormats(answer)).toEqual(['video/mpeg', 'video/mp4', 'audio/mpeg']);
+    expect(CastService._sinkFormats('<Sink></Sink>')).toEqual([]);
   });
 });
 
@@ -393,7 +415,8 @@ describe('playing', () => {
     useFakeClock();
     const url = 'http://prov/live/user/secret/1.ts';
     await expect(drive(CastService.play(new CastDevice('Salón', renderer.controlUrl), url, true, 't'))).rejects.toThrow('UPnP 714');
-    expect(logs).toEqual(['[cast] no se pudo enviar a Salón: DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)']);
+    expect(logs).toContain('[cast] no se pudo enviar a Salón: DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)');
+    expect(logs.join('\n')).not.toContain('secret');
   });
 
   it('takes a movie size only from a successful answer: an error page is not the movie', async () => {
@@ -413,6 +436,58 @@ describe('playing', () => {
     await drive(CastService.play(new CastDevice('TV', renderer.controlUrl), `${forbidden.url}/movie/u/p/1.mp4`, false, 'Peli'));
     expect(renderer.soapCalls[1].body).not.toContain('size=');
     expect([...p._streams.values()][0].size).toBeNull();
+  });
+
+  it.each([
+    ['a live channel', true, ['video/mpeg', 'video/mp4'], 'video/mpeg'],
+    ['an episode in .ts', false, ['video/mp4', 'video/vnd.dlna.mpeg-tts'], 'video/vnd.dlna.mpeg-tts'],
+  ])('offers %s under the MPEG-TS type the renderer lists, served with that type, asking it once', async (_c, isLive, accepts, type) => {
+    const provider = isLive ? await startLiveServer() : await startMovieServer({ data: Buffer.alloc(1000, 0x47) });
+    cleanups.push(() => provider.close());
+    const url = provider.url(isLive ? '/live/user/secret/7.ts' : '/series/user/secret/8.ts');
+    const renderer = await tv({ accepts });
+    relay();
+    useFakeClock();
+    const device = new CastDevice('TV', renderer.controlUrl, renderer.connectionUrl);
+    await drive(CastService.play(device, url, isLive, 't'));
+    expect(renderer.soapCalls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
+    expect(renderer.soapCalls[1].body).toContain(`protocolInfo=&quot;http-get:*:${type}:`);
+    expect(renderer.heads.map((h) => h.contentType)).toEqual([type]);
+    await drive(CastService.play(device, url, isLive, 't'));
+    expect(renderer.connectionCalls.map((c) => [c.action, c.soapAction])).toEqual([
+      ['GetProtocolInfo', '"urn:schemas-upnp-org:service:ConnectionManager:1#GetProtocolInfo"'],
+    ]);
+    expect(renderer.heads.map((h) => h.contentType)).toEqual([type, type]);
+  });
+
+  it('offers the next MPEG-TS type once when the renderer refuses the format without saying what it takes', async () => {
+    const live = await startLiveServer();
+    cleanups.push(() => live.close());
+    const renderer = await tv({ accepts: ['video/mpeg'], noConnectionManager: true });
+    const p = relay();
+    useFakeClock();
+    await drive(CastService.play(new CastDevice('Salón', renderer.controlUrl), live.url(), true, 't'));
+    const offered = renderer.soapCalls.filter((c) => c.action === 'SetAVTransportURI');
+    expect(offered.map((c) => /http-get:\*:([^:]+):/.exec(c.body)![1])).toEqual(['video/mp2t', 'video/mpeg']);
+    expect(renderer.heads.map((h) => h.contentType)).toEqual(['video/mp2t', 'video/mpeg']);
+    // The refused offer's relay URL is gone; the accepted one serves.
+    expect(renderer.heads[0].uri).not.toBe(renderer.currentUri);
+    expect([...p._streams.values()].map((s) => s.mime)).toEqual(['video/mpeg']);
+    expect(logs).toContain('[cast] Salón no acepta video/mp2t (DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)); probando video/mpeg');
+    expect(CastService.activeDevices.length).toBe(1);
+  });
+
+  it('fails with the format refusal after the second offer, leaving nothing registered', async () => {
+    const renderer = await tv({ accepts: ['video/mp4'] });
+    const p = relay();
+    useFakeClock();
+    const device = new CastDevice('TV', renderer.controlUrl, renderer.connectionUrl);
+    await expect(drive(CastService.play(device, 'http://127.0.0.1:1/live/u/secret/1.ts', true, 't'))).rejects.toMatchObject({
+      upnpCode: 714,
+    });
+    expect(renderer.soapCalls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'SetAVTransportURI']);
+    expect(p._streams.size).toBe(0);
+    expect(CastService.activeDevices).toEqual([]);
   });
 
   it('a refused cast leaves no relay URL behind', async () => {
@@ -463,7 +538,13 @@ describe('playing', () => {
     useFakeClock();
     await drive(CastService.play(new CastDevice('TV', renderer.controlUrl), movie.url('/movie/u/secret/9.mkv'), false, 'Peli'));
     const [stream] = [...p._streams.values()];
-    expect(stream).toEqual({ url: movie.url('/movie/u/secret/9.mkv'), isLive: false, resolved: movie.url('/hop2/movie/u/secret/9.mkv'), size: 5555 });
+    expect(stream).toEqual({
+      url: movie.url('/movie/u/secret/9.mkv'),
+      isLive: false,
+      resolved: movie.url('/hop2/movie/u/secret/9.mkv'),
+      size: 5555,
+      mime: 'video/x-matroska',
+    });
     expect(renderer.currentUri).toMatch(/\/s\/[0-9a-f]{32}\.mkv$/);
     expect(renderer.soapCalls[1].body).toContain('size=&quot;5555&quot;');
     expect(renderer.soapCalls[1].body).toContain('video/x-matroska:DLNA.ORG_OP=01');

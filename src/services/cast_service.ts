@@ -15,6 +15,8 @@ export class CastDevice {
   constructor(
     readonly name: string,
     readonly controlUrl: string,
+    /** The ConnectionManager control URL, when the description names one: what the device accepts. */
+    readonly connectionUrl: string | null = null,
   ) {}
 
   /** The text form of the control URL: the device everywhere. */
@@ -42,6 +44,11 @@ export const SSDP_ADDRESS = '239.255.255.250';
 export const SSDP_PORT = 1900;
 export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
+const CONNECTION_MANAGER = 'urn:schemas-upnp-org:service:ConnectionManager:1';
+/** MPEG-TS under the names renderers list it by, in the order they are offered. */
+const MPEG_TS_TYPES = ['video/mp2t', 'video/vnd.dlna.mpeg-tts', 'video/mpeg'];
+/** What is offered for MPEG-TS when the renderer does not say what it accepts. */
+const MPEG_TS_DEFAULTS = ['video/mp2t', 'video/mpeg'];
 const SEARCH_TARGETS = [AVT, 'urn:schemas-upnp-org:device:MediaRenderer:1', 'ssdp:all'];
 export const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
 export const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
@@ -174,6 +181,8 @@ export class CastService {
   static _watchTimer: ReturnType<typeof setInterval> | null = null;
   /** The relay URLs of each device's current cast; unregistered when the cast ends or is replaced. */
   static _relayed = new Map<string, string[]>();
+  /** What each device accepts (GetProtocolInfo), asked once per device key. */
+  static _acceptedBy = new Map<string, Promise<string[] | null>>();
   private static config: CastConfig | null = null;
 
   static configure(config: CastConfig): void {
@@ -208,6 +217,7 @@ export class CastService {
     CastService._sent.clear();
     CastService._misses.clear();
     CastService._relayed.clear();
+    CastService._acceptedBy.clear();
   }
 
   private static plainClient(connectTimeoutMs?: number, userAgent?: string): Http1Client {
@@ -314,7 +324,14 @@ export class CastService {
       if (control === null) return null;
       const m = /<friendlyName>([\s\S]*?)<\/friendlyName>/.exec(text);
       const name = CastService._unesc(m ? m[1].trim() : 'TV');
-      return new CastDevice(name, new URL(control, location).toString());
+      const connection = CastService._findServiceControl(text, 'ConnectionManager');
+      let connectionUrl: string | null = null;
+      try {
+        connectionUrl = connection === null ? null : new URL(connection, location).toString();
+      } catch {
+        // unusable: the device is asked nothing about its formats
+      }
+      return new CastDevice(name, new URL(control, location).toString(), connectionUrl);
     } catch {
       return null;
     } finally {
@@ -323,8 +340,13 @@ export class CastService {
   }
 
   static _findAvTransportControl(text: string): string | null {
+    return CastService._findServiceControl(text, 'AVTransport');
+  }
+
+  /** The control URL of the first service block that names `service` and has one. */
+  static _findServiceControl(text: string, service: string): string | null {
     for (const block of text.matchAll(/<service>([\s\S]*?)<\/service>/g)) {
-      if (!block[1].includes('AVTransport')) continue;
+      if (!block[1].includes(service)) continue;
       const m = /<controlURL>([\s\S]*?)<\/controlURL>/.exec(block[1]);
       const url = m ? m[1].trim() : '';
       if (url) return url;
@@ -352,12 +374,18 @@ export class CastService {
 
   // ---- control ----
 
-  static async _soap(controlUrl: string, action: string, args: string, timeout = 8000): Promise<string> {
+  static async _soap(
+    controlUrl: string,
+    action: string,
+    args: string,
+    timeout = 8000,
+    service: string = AVT,
+  ): Promise<string> {
     const body =
       '<?xml version="1.0" encoding="utf-8"?>' +
       '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
       '<s:Body>' +
-      `<u:${action} xmlns:u="${AVT}">${args}</u:${action}>` +
+      `<u:${action} xmlns:u="${service}">${args}</u:${action}>` +
       '</s:Body></s:Envelope>';
     const client = CastService.plainClient();
     try {
@@ -367,7 +395,7 @@ export class CastService {
             method: 'POST',
             headers: [
               ['Content-Type', 'text/xml; charset="utf-8"'],
-              ['SOAPAction', `"${AVT}#${action}"`],
+              ['SOAPAction', `"${service}#${action}"`],
             ],
             body,
           });
@@ -398,11 +426,62 @@ export class CastService {
     return 'video/mp4';
   }
 
-  static _protocolInfo(url: string, isLive: boolean): string {
-    return `http-get:*:${CastService._mime(url)}:${isLive ? LIVE_FEATURES : VOD_FEATURES}`;
+  static _protocolInfo(url: string, isLive: boolean, mime: string = CastService._mime(url)): string {
+    return `http-get:*:${mime}:${isLive ? LIVE_FEATURES : VOD_FEATURES}`;
   }
 
-  static _didl(url: string, title: string, isLive: boolean, size: number | null): string {
+  /**
+   * The MIME types to offer a stream under, best first. MPEG-TS goes by several names: those the
+   * renderer lists (spelled as it spells them) come first, then the usual ones.
+   */
+  static _mimeCandidates(mime: string, sink: readonly string[] | null): string[] {
+    if (mime !== 'video/mp2t') return [mime];
+    const listed: string[] = [];
+    if (sink && !sink.some((f) => f === '*' || f.toLowerCase() === 'video/*')) {
+      for (const type of MPEG_TS_TYPES) {
+        for (const format of sink) if (format.toLowerCase() === type && !listed.includes(format)) listed.push(format);
+      }
+    }
+    for (const type of MPEG_TS_DEFAULTS) if (!listed.some((f) => f.toLowerCase() === type)) listed.push(type);
+    return listed;
+  }
+
+  /** The content formats of the renderer's http-get sink entries (from GetProtocolInfo's Sink). */
+  static _sinkFormats(answer: string): string[] {
+    const sink = elementText(answer, 'Sink');
+    if (sink === null) return [];
+    const formats: string[] = [];
+    for (const entry of CastService._unesc(sink).split(',')) {
+      const parts = entry.trim().split(':');
+      if (parts.length >= 3 && parts[0].toLowerCase() === 'http-get' && parts[2] && !formats.includes(parts[2])) {
+        formats.push(parts[2]);
+      }
+    }
+    return formats;
+  }
+
+  /**
+   * What the device says it accepts, asked once per device: null when it cannot say. A device that
+   * could not be reached is asked again next time.
+   */
+  static _accepted(device: CastDevice): Promise<string[] | null> {
+    const connectionUrl = device.connectionUrl;
+    if (connectionUrl === null) return Promise.resolve(null);
+    let asked = CastService._acceptedBy.get(device.key);
+    if (!asked) {
+      asked = CastService._soap(connectionUrl, 'GetProtocolInfo', '', 4000, CONNECTION_MANAGER).then(
+        (answer) => CastService._sinkFormats(answer),
+        (e: unknown) => {
+          if (!(e instanceof DlnaActionError)) CastService._acceptedBy.delete(device.key);
+          return null;
+        },
+      );
+      CastService._acceptedBy.set(device.key, asked);
+    }
+    return asked;
+  }
+
+  static _didl(url: string, title: string, isLive: boolean, size: number | null, mime?: string): string {
     const sizeAttr = size !== null && size > 0 ? ` size="${size}"` : '';
     return (
       '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
@@ -410,7 +489,7 @@ export class CastService {
       '<item id="0" parentID="-1" restricted="1">' +
       `<dc:title>${CastService._esc(title)}</dc:title>` +
       '<upnp:class>object.item.videoItem</upnp:class>' +
-      `<res protocolInfo="${CastService._protocolInfo(url, isLive)}"${sizeAttr}>${CastService._esc(url)}</res>` +
+      `<res protocolInfo="${CastService._protocolInfo(url, isLive, mime)}"${sizeAttr}>${CastService._esc(url)}</res>` +
       '</item></DIDL-Lite>'
     );
   }
@@ -482,7 +561,7 @@ export class CastService {
     url: string,
     isLive: boolean,
     controlUrl: string,
-    extra?: { resolved: string | null; size: number | null },
+    extra?: { resolved: string | null; size: number | null; mime: string },
   ): Promise<string | null> {
     try {
       return await CastService.proxy().urlFor(url, isLive, controlUrl, extra);
@@ -516,35 +595,51 @@ export class CastService {
     title: string,
     issued: string[],
   ): Promise<void> {
-    let target: string;
     let size: number | null = null;
-    if (isLive) {
-      const relay = await CastService.relayUrl(url, true, device.controlUrl);
-      if (relay) issued.push(relay);
-      target = relay ?? url;
-    } else {
-      const resolution = await CastService._resolveVodUrl(url);
+    let resolution: VodResolution | null = null;
+    if (!isLive) {
+      resolution = await CastService._resolveVodUrl(url);
       size = resolution?.size ?? (await CastService._probeSize(url));
-      const relay = await CastService.relayUrl(url, false, device.controlUrl, {
-        resolved: resolution?.url ?? null,
-        size,
-      });
-      if (relay) issued.push(relay);
-      target = relay ?? resolution?.url ?? url;
     }
-    const meta = CastService._didl(target, title, isLive, size);
+    const mime = CastService._mime(url);
+    const candidates = CastService._mimeCandidates(mime, mime === 'video/mp2t' ? await CastService._accepted(device) : null);
     try {
       await CastService._soap(device.controlUrl, 'Stop', '<InstanceID>0</InstanceID>', 4000);
     } catch {
       // a television that is not playing may refuse Stop
     }
-    await CastService._soap(
-      device.controlUrl,
-      'SetAVTransportURI',
-      `<InstanceID>0</InstanceID><CurrentURI>${CastService._esc(target)}</CurrentURI>` +
-        `<CurrentURIMetaData>${CastService._esc(meta)}</CurrentURIMetaData>`,
-      15_000,
-    );
+    // Offered under the first type; a television that refuses the format is offered the next one
+    // once. Each offer has its own relay URL, served with the same type as its metadata says.
+    let target = '';
+    const offers = Math.min(2, candidates.length);
+    for (let i = 0; i < offers; i++) {
+      const type = candidates[i];
+      const relay = await CastService.relayUrl(url, isLive, device.controlUrl, {
+        resolved: resolution?.url ?? null,
+        size,
+        mime: type,
+      });
+      if (relay) issued.push(relay);
+      target = relay ?? (isLive ? url : (resolution?.url ?? url));
+      const meta = CastService._didl(target, title, isLive, size, type);
+      try {
+        await CastService._soap(
+          device.controlUrl,
+          'SetAVTransportURI',
+          `<InstanceID>0</InstanceID><CurrentURI>${CastService._esc(target)}</CurrentURI>` +
+            `<CurrentURIMetaData>${CastService._esc(meta)}</CurrentURIMetaData>`,
+          15_000,
+        );
+        break;
+      } catch (e) {
+        if (!isFormatRefusal(e) || i + 1 >= offers) throw e;
+        if (relay) {
+          issued.pop();
+          CastService.unregister([relay]);
+        }
+        debugLog('cast', `${device.name} no acepta ${type} (${(e as Error).message}); probando ${candidates[i + 1]}`);
+      }
+    }
     await delay(400);
     const playing = CastService._soap(device.controlUrl, 'Play', '<InstanceID>0</InstanceID><Speed>1</Speed>', 30_000);
     playing.catch(() => undefined);

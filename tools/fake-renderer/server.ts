@@ -42,12 +42,22 @@ export interface FakeRendererOptions {
    * cut) while it is served, whatever it is told afterwards; the fetches are in `refetches`.
    */
   refetchPrevious?: boolean;
+  /**
+   * The MIME types it plays, listed by GetProtocolInfo. Given a URI, it asks for its head first and
+   * refuses with UPnP error 714 a type (served or in the metadata) it does not list, letter case
+   * included. Absent: it lists the usual types and plays whatever it is given.
+   */
+  accepts?: string[];
+  /** No ConnectionManager service in the description. */
+  noConnectionManager?: boolean;
 }
 
 export interface UpnpFault {
   code: number;
   description: string;
 }
+
+const USUAL_TYPES = ['video/mp2t', 'video/mp4', 'video/x-matroska', 'video/x-msvideo', 'application/x-mpegURL'];
 
 export interface SoapCall {
   action: string;
@@ -76,6 +86,12 @@ export interface FakeRenderer {
   descriptionUrl: string;
   /** The control URL as it should come out of discovery. */
   controlUrl: string;
+  /** The ConnectionManager control URL (null without the service). */
+  connectionUrl: string | null;
+  /** ConnectionManager actions received. */
+  connectionCalls: SoapCall[];
+  /** Heads asked for by SetAVTransportURI (accepts): the content-type each answer had. */
+  heads: { uri: string; status: number; contentType: string | undefined }[];
   ssdpPort: number;
   /** Description fetches so far. */
   descriptionFetches: number;
@@ -107,11 +123,15 @@ function unesc(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-function description(name: string, form: DescriptionForm, base: string): string {
+function description(name: string, form: DescriptionForm, base: string, connectionManager: boolean): string {
   const control = form === 'relativeControl' ? '/upnp/control/AVTransport1' : `${base}/upnp/control/AVTransport1`;
   const rendering =
     '<service><serviceType>urn:schemas-upnp-org:service:RenderingControl:1</serviceType>' +
-    `<controlURL>${base}/upnp/control/RenderingControl1</controlURL></service>`;
+    `<controlURL>${base}/upnp/control/RenderingControl1</controlURL></service>` +
+    (connectionManager
+      ? '<service><serviceType>urn:schemas-upnp-org:service:ConnectionManager:1</serviceType>' +
+        '<controlURL>/upnp/control/ConnectionManager1</controlURL></service>'
+      : '');
   let services: string;
   switch (form) {
     case 'prefixed':
@@ -180,7 +200,23 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
       if (req.url?.startsWith('/description.xml')) {
         renderer.descriptionFetches++;
         res.writeHead(200, { 'content-type': 'text/xml' });
-        res.end(description(name, form, base));
+        res.end(description(name, form, base, !options.noConnectionManager));
+        return;
+      }
+      if (req.url === '/upnp/control/ConnectionManager1' && req.method === 'POST' && !options.noConnectionManager) {
+        const soapAction = req.headers.soapaction as string | undefined;
+        const action = /#(\w+)"?$/.exec(soapAction ?? '')?.[1] ?? '';
+        renderer.connectionCalls.push({ action, soapAction, contentType: req.headers['content-type'], body });
+        if (action !== 'GetProtocolInfo') {
+          refuse(res, 500, { code: 401, description: 'Invalid Action' });
+          return;
+        }
+        const sink = (options.accepts ?? USUAL_TYPES).map((t) => `http-get:*:${t}:*`).join(',');
+        res.end(
+          '<?xml version="1.0" encoding="utf-8"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+            '<u:GetProtocolInfoResponse xmlns:u="urn:schemas-upnp-org:service:ConnectionManager:1">' +
+            `<Source></Source><Sink>${esc(sink)}</Sink></u:GetProtocolInfoResponse></s:Body></s:Envelope>`,
+        );
         return;
       }
       if (req.url === '/upnp/control/AVTransport1' && req.method === 'POST') {
@@ -195,16 +231,24 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
         switch (action) {
           case 'SetAVTransportURI': {
             const m = /<CurrentURI>([\s\S]*?)<\/CurrentURI>/.exec(body);
-            const previous = renderer.currentUri;
-            renderer.currentUri = m ? unesc(m[1]) : '';
-            if (options.refetchPrevious && previous && previous !== renderer.currentUri) {
-              renderer.refetches.push(televisionFetch(previous, { skipHead: true }));
+            const uri = m ? unesc(m[1]) : '';
+            if (options.accepts) {
+              void checkFormat(uri, body).then((ok) => {
+                if (!ok) {
+                  refuse(res, 500, { code: 714, description: 'Illegal MIME-type' });
+                  return;
+                }
+                takeUri(uri);
+                res.end(soapResponse(action, ''));
+              });
+              return;
             }
-            renderer.state = 'STOPPED';
+            takeUri(uri);
             res.end(soapResponse(action, ''));
             return;
           }
           case 'Play':
+
             renderer.state = 'PLAYING';
             if (options.fetchOnPlay ?? true) startPlayer(renderer.currentUri);
             if (options.playNeverAnswers) {
@@ -265,6 +309,33 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
     ssdpPort = udp.address().port;
   }
 
+  function takeUri(uri: string): void {
+    const previous = renderer.currentUri;
+    renderer.currentUri = uri;
+    renderer.state = 'STOPPED';
+    if (options.refetchPrevious && previous && previous !== uri) {
+      renderer.refetches.push(televisionFetch(previous, { skipHead: true }));
+    }
+  }
+
+  /** Asks for the URI's head and checks its served type and the metadata's against `accepts`. */
+  async function checkFormat(uri: string, body: string): Promise<boolean> {
+    const accepts = options.accepts ?? [];
+    const meta = unesc(/<CurrentURIMetaData>([\s\S]*?)<\/CurrentURIMetaData>/.exec(body)?.[1] ?? '');
+    const declared = /protocolInfo="[^:"]*:[^:"]*:([^:"]*):/.exec(meta)?.[1];
+    const served = await new Promise<{ status: number; contentType: string | undefined }>((resolve) => {
+      const req = http.request(uri, { method: 'HEAD', agent: false }, (r) => {
+        r.resume();
+        resolve({ status: r.statusCode ?? 0, contentType: r.headers['content-type']?.split(';')[0].trim() });
+      });
+      req.on('error', () => resolve({ status: 0, contentType: undefined }));
+      req.end();
+    });
+    renderer.heads.push({ uri, ...served });
+    if (declared !== undefined && !accepts.includes(declared)) return false;
+    return served.contentType === undefined || accepts.includes(served.contentType);
+  }
+
   function startPlayer(uri: string): void {
     playing?.stop();
     playing = televisionFetch(uri, options);
@@ -275,6 +346,9 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
   const renderer: FakeRenderer = {
     descriptionUrl: `${base}/description.xml`,
     controlUrl: `${base}/upnp/control/AVTransport1`,
+    connectionUrl: options.noConnectionManager ? null : `${base}/upnp/control/ConnectionManager1`,
+    connectionCalls: [],
+    heads: [],
     ssdpPort,
     descriptionFetches: 0,
     soapCalls: [],
