@@ -21,6 +21,8 @@ export interface ZorbelMpvNativePlayer {
   /** Creates the texture the video output renders into; its id also arrives as "textureId". */
   createTexture(): Promise<number>;
   addListener(event: MpvNotification | 'textureId', listener: (payload: { value: unknown }) => void): { remove(): void };
+  /** Shuts libmpv down; completes once it is gone, so that a new player never overlaps it. */
+  destroy(): Promise<void>;
   release(): void;
 }
 
@@ -106,7 +108,11 @@ class NativeMpvPlayer implements MpvPlayer {
   async dispose(): Promise<void> {
     for (const s of this.own.splice(0)) s.remove();
     this.output.release();
-    this.native.release();
+    try {
+      await this.native.destroy();
+    } finally {
+      this.native.release();
+    }
   }
 }
 
