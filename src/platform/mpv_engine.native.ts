@@ -20,7 +20,10 @@ export interface ZorbelMpvNativePlayer {
   seek(milliseconds: number): Promise<void>;
   /** Creates the texture the video output renders into; its id also arrives as "textureId". */
   createTexture(): Promise<number>;
-  addListener(event: MpvNotification | 'textureId', listener: (payload: { value: unknown }) => void): { remove(): void };
+  addListener(
+    event: MpvNotification | 'textureId',
+    listener: (payload: { value: unknown }) => void,
+  ): { remove(): void };
   /** Shuts libmpv down; completes once it is gone, so that a new player never overlaps it. */
   destroy(): Promise<void>;
   release(): void;

@@ -28,7 +28,7 @@ function mpvModule(texture: () => Promise<number> = async () => 41) {
     pause = async () => void this.calls.push(['pause']);
     seek = async (ms: number) => void this.calls.push(['seek', ms]);
     createTexture = () => texture();
-    destroy = jest.fn(async () => void this.calls.push(['destroy']));
+    destroy = jest.fn(async (): Promise<void> => void this.calls.push(['destroy']));
     addListener(event: string, listener: Listener) {
       const set = this.listeners.get(event) ?? new Set();
       this.listeners.set(event, set);
@@ -78,8 +78,16 @@ describe('the platform channel', () => {
   }
 
   const methods: [PlayerMethod, PlayerMethodArgs[PlayerMethod] | undefined, unknown][] = [
-    ['open', { url: 'http://h/live/u/p/1.ts', isLive: true, hwdec: false }, { url: 'http://h/live/u/p/1.ts', isLive: true, hwdec: false }],
-    ['open', { url: 'http://h/movie/u/p/2.mkv', isLive: false, hwdec: true }, { url: 'http://h/movie/u/p/2.mkv', isLive: false, hwdec: true }],
+    [
+      'open',
+      { url: 'http://h/live/u/p/1.ts', isLive: true, hwdec: false },
+      { url: 'http://h/live/u/p/1.ts', isLive: true, hwdec: false },
+    ],
+    [
+      'open',
+      { url: 'http://h/movie/u/p/2.mkv', isLive: false, hwdec: true },
+      { url: 'http://h/movie/u/p/2.mkv', isLive: false, hwdec: true },
+    ],
     ['play', undefined, null],
     ['pause', undefined, null],
     ['seek', { position: 5000 }, { position: 5000 }],

@@ -44,14 +44,15 @@ const channelTypes = withoutComments(read('src/platform/player_channel.ts'));
 function interfaceMembers(source: string, name: string): string[] {
   const body = new RegExp(`export interface ${name}\\b[^{]*\\{([\\s\\S]*?)\\n\\}`).exec(source)?.[1];
   if (!body) throw new Error(`interface ${name} not found`);
-  return [...body.matchAll(/^\s*(?:readonly\s+)?(\w+)\??\s*[:(]/gm)].map((m) => m[1]);
+  return [...body.matchAll(/^ {2}(?:readonly\s+)?(\w+)\??\s*[:(]/gm)].map((m) => m[1]);
 }
 
 const notifications = interfaceMembers(mpvTypes, 'MpvNotifications');
 const nativePlayerMembers = interfaceMembers(mpvJs, 'ZorbelMpvNativePlayer');
 
 test('the JavaScript side asks for exactly these modules', () => {
-  const asked = (source: string) => [...source.matchAll(/requireOptionalNativeModule(?:<[^>]*>)?\('(\w+)'\)/g)].map((m) => m[1]);
+  const asked = (source: string) =>
+    [...source.matchAll(/requireOptionalNativeModule(?:<[^>]*>)?\('(\w+)'\)/g)].map((m) => m[1]);
   expect(asked(channelJs)).toEqual(['ZorbelExoPlayer']);
   expect(asked(mpvJs)).toEqual(['ZorbelMpv']);
   expect(asked(textureJs)).toEqual(['ZorbelVideoTexture']);
@@ -73,7 +74,11 @@ test('the platform player handles every channel method and sends only known repo
   expect(methods).toEqual(['open', 'play', 'pause', 'seek', 'dispose']);
   const handled = [...source.matchAll(/^\s*"(\w+)" ->/gm)].map((m) => m[1]);
   expect(handled).toEqual(methods);
-  const argumentKeys = [...(/export interface PlayerMethodArgs \{([\s\S]*?)\n\}/.exec(channelTypes)?.[1] ?? '').matchAll(/(\w+): (?:string|boolean|number)/g)].map((m) => m[1]);
+  const argumentKeys = [
+    ...(/export interface PlayerMethodArgs \{([\s\S]*?)\n\}/.exec(channelTypes)?.[1] ?? '').matchAll(
+      /(\w+): (?:string|boolean|number)/g,
+    ),
+  ].map((m) => m[1]);
   expect(argumentKeys).toEqual(['url', 'isLive', 'hwdec', 'position']);
   const readKeys = [...source.matchAll(/args(?:\?\.get\(|\[)"(\w+)"/g)].map((m) => m[1]);
   expect([...new Set(readKeys)].sort()).toEqual([...argumentKeys].sort());
@@ -81,7 +86,10 @@ test('the platform player handles every channel method and sends only known repo
   const host = kotlinFiles.find((f) => f.file === 'ExoHost.kt')!.source;
   const reportKeys = [...new Set([...host.matchAll(/out\["(\w+)"\]/g)].map((m) => m[1]))];
   expect(reportKeys.sort()).toEqual(interfaceMembers(channelTypes, 'PlayerReport').sort());
-  const states = /export type PlayerReportState =([^;]+);/.exec(channelTypes)![1].match(/'(\w+)'/g)!.map((s) => s.slice(1, -1));
+  const states = /export type PlayerReportState =([^;]+);/
+    .exec(channelTypes)![1]
+    .match(/'(\w+)'/g)!
+    .map((s) => s.slice(1, -1));
   const texts = new Set([...host.matchAll(/"(\w+)"/g)].map((m) => m[1]));
   expect(states.filter((state) => !texts.has(state))).toEqual([]);
 });
@@ -124,7 +132,11 @@ test('the package config lists the three module classes, each declared in its pa
   for (const qualified of config.android.modules) {
     const pkg = qualified.slice(0, qualified.lastIndexOf('.'));
     const cls = qualified.slice(qualified.lastIndexOf('.') + 1);
-    const file = kotlinFiles.find((f) => new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm').test(f.source) && new RegExp(`class ${cls}\\s*:\\s*Module\\(\\)`).test(f.source));
+    const file = kotlinFiles.find(
+      (f) =>
+        new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm').test(f.source) &&
+        new RegExp(`class ${cls}\\s*:\\s*Module\\(\\)`).test(f.source),
+    );
     expect(file?.file ?? `${qualified} not declared`).toMatch(/\.kt$/);
   }
 });
