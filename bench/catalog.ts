@@ -253,7 +253,7 @@ function runWorker(
   });
 }
 
-async function startProvider(): Promise<{ url: string; child: ChildProcess }> {
+export async function startProvider(): Promise<{ url: string; child: ChildProcess }> {
   const scale = `${BENCH_SCALE.movies},${BENCH_SCALE.series},${BENCH_SCALE.channels}`;
   const child = spawn(
     process.execPath,
