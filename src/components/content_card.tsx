@@ -2,7 +2,7 @@
 // card's owner decides its height and what a tap does.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Movie } from '../models/movie';
@@ -88,7 +88,40 @@ export function ContentCard({ item, isMovie, onTap, width }: ContentCardProps) {
   );
 }
 
+/**
+ * One cell of a poster grid: a card filling a box of the grid's size. Memoised: with a stable
+ * `onOpen`, a cell is drawn again only when its record or its size changes.
+ */
+export const PosterCell = memo(function PosterCell({
+  item,
+  isMovie,
+  width,
+  height,
+  onOpen,
+}: {
+  item: ContentItem;
+  isMovie: boolean;
+  width: number;
+  height: number;
+  /** Null for a cell that does not react to taps. */
+  onOpen: ((item: ContentItem) => void) | null;
+}) {
+  const tap = useCallback(() => onOpen?.(item), [onOpen, item]);
+  return (
+    <View style={{ width, height }} testID="poster-cell">
+      {onOpen ? (
+        <ContentCard item={item} isMovie={isMovie} onTap={tap} />
+      ) : (
+        <View pointerEvents="none" style={styles.fill}>
+          <ContentCard item={item} isMovie={isMovie} onTap={tap} />
+        </View>
+      )}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   card: { height: '100%', gap: 4 },
   pressed: { opacity: 0.7 },
   pictureBox: {

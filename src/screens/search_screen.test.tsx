@@ -50,14 +50,25 @@ async function open(app: FakeApp = fakeApp(), openDetail: jest.Mock = jest.fn())
   return { ...out, openDetail };
 }
 
+/** Results land after the frame that shows the typed text. */
+async function nextFrames() {
+  await act(async () => {
+    jest.advanceTimersByTime(100);
+  });
+}
+
 async function type(text: string) {
   await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Buscar...'), text));
+  await nextFrames();
 }
 
 const results = () => screen.queryAllByTestId('content-card').map((c) => c.props.accessibilityLabel as string);
 const trending = () => screen.queryAllByTestId('trending-row').map((r) => r.props.accessibilityLabel as string);
 
 describe('SearchScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('opens over the current page and closes with the back arrow', async () => {
     const out = renderScreen(<Text>INICIO</Text>, fakeApp(), 'home');
     act(() => openSearchScreen(out.navigator));
@@ -98,6 +109,25 @@ describe('SearchScreen', () => {
     if (expected.length === 0) expect(screen.getByText('Sin resultados')).toBeTruthy();
   });
 
+  it('the field shows each key at once, the body the results of the latest text only', async () => {
+    await open();
+    const field = () => screen.getByPlaceholderText('Buscar...');
+    act(() => fireEvent.changeText(field(), 'm'));
+    expect(field().props.value).toBe('m');
+    // Until the results land the body stays as it was: the suggestions, no "Sin resultados".
+    expect(trending()).toHaveLength(8);
+    expect(screen.queryByText('Sin resultados')).toBeNull();
+    act(() => fireEvent.changeText(field(), 'ma'));
+    act(() => fireEvent.changeText(field(), 'mare'));
+    expect(field().props.value).toBe('mare');
+    await nextFrames();
+    expect(results()).toEqual(['Mareas']);
+    act(() => fireEvent.changeText(field(), 'mar'));
+    act(() => fireEvent.changeText(field(), 'mare'));
+    await nextFrames();
+    expect(results()).toEqual(['Mareas']);
+  });
+
   it('without parental control an adult title is found and suggested', async () => {
     await open(fakeApp({}, false));
     expect(trending()).toContain('Noche adulta');
@@ -117,7 +147,7 @@ describe('SearchScreen', () => {
   it('tapping the third suggestion fills the field and shows its results', async () => {
     await open();
     fireEvent.press(screen.getAllByTestId('trending-row')[2]);
-    await act(async () => {});
+    await nextFrames();
     expect(screen.getByPlaceholderText('Buscar...').props.value).toBe('El mar ');
     expect(results()).toEqual(['El mar ']);
   });
@@ -165,6 +195,7 @@ describe('SearchScreen', () => {
     expect(screen.getByTestId('search-progress')).toBeTruthy();
     await type('mar');
     await act(async () => answer(MOVIES()));
+    await nextFrames();
     expect(results()).toEqual(['Marte rojo', 'Película de mar', 'El mar ', 'Amarillo', 'Mareas']);
   });
 

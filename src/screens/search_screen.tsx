@@ -2,7 +2,7 @@
 // before anything is typed, then the matching titles as a poster grid. It searches the catalog the
 // application already holds and fetches it only when that catalog is not loaded.
 import { Ionicons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,7 +17,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ContentCard, pictureOf, type ContentItem } from '../components/content_card';
+import { PosterCell, type ContentItem } from '../components/content_card';
+import { fixedRows, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, useRoute, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { someCategory, type Categorised } from '../models/category';
@@ -26,7 +27,9 @@ import type { Series } from '../models/series';
 import { useAppProvider } from '../providers/app_context';
 import type { AppProvider } from '../providers/app_provider';
 import { AppTheme } from '../utils/app_theme';
+import { afterNextFrame, nameIndexOf } from '../utils/name_index';
 import { posterGrid, POSTER_SPACING, TALL_POSTER_ASPECT } from '../utils/grid';
+import { recordKey } from '../utils/record_key';
 import { openDetailScreen } from './detail_screen';
 
 /** Opens the detail page of a tile. */
@@ -46,9 +49,14 @@ const TRENDING_SERIES = 3;
 export class _SearchScreenState extends ScreenState {
   /** The text of the search field. */
   _text = '';
-  _movies: Movie[] = [];
-  _series: Series[] = [];
+  _movies: readonly Movie[] = [];
+  _series: readonly Series[] = [];
   _results: ContentItem[] = [];
+  /** The text `_results` belong to: the body follows it, not the field, until the results land. */
+  _resultsText = '';
+  /** The search of the latest text, waiting for the frame that shows the text. */
+  private _pendingSearch: (() => void) | null = null;
+  private _searchSeq = 0;
   _loading = false;
   _trending: string[] = [];
 
@@ -62,6 +70,12 @@ export class _SearchScreenState extends ScreenState {
 
   initState(): void {
     void this._loadAll();
+  }
+
+  dispose(): void {
+    this._pendingSearch?.();
+    this._pendingSearch = null;
+    super.dispose();
   }
 
   async _loadAll(): Promise<void> {
@@ -98,39 +112,68 @@ export class _SearchScreenState extends ScreenState {
     if (!this.mounted) return;
     // Every name holds the empty text: the first shown titles of each list.
     const hidden = (categoryId: string) => this.app.isAdultCategoryId(categoryId);
+    // A title filed in several categories stays hidden when any of them is.
+    const shown = (item: Categorised) => !someCategory(item, hidden);
     const trending = [
-      ..._firstMatches(movies, '', TRENDING_MOVIES, hidden),
-      ..._firstMatches(series, '', TRENDING_SERIES, hidden),
+      ...nameIndexOf(movies).find('', TRENDING_MOVIES, shown),
+      ...nameIndexOf(series).find('', TRENDING_SERIES, shown),
     ].map((item) => item.name);
+    // The lists are the application's own, read-only; their name indexes were started above.
     this.setState(() => {
-      this._movies = [...movies];
-      this._series = [...series];
+      this._movies = movies;
+      this._series = series;
       this._trending = trending;
       this._loading = false;
     });
     // Text typed while the catalog was on its way is searched in it now.
-    if (this._text.trim() !== '') this._search(this._text);
+    if (this._text.trim() !== '') this._scheduleSearch();
   }
 
-  /** The field's text changed (typing, or a suggestion put into it). */
+  /**
+   * The field's text changed (typing, or a suggestion put into it). The field shows the text at
+   * once; the results of the latest text follow a frame later, and a search overtaken by newer
+   * text never lands.
+   */
   _onChanged(text: string): void {
-    this._text = text;
-    this._search(text);
+    this.setState(() => {
+      this._text = text;
+    });
+    this._scheduleSearch();
+  }
+
+  _scheduleSearch(): void {
+    this._pendingSearch?.();
+    const seq = ++this._searchSeq;
+    this._pendingSearch = afterNextFrame(() => {
+      this._pendingSearch = null;
+      const movies = nameIndexOf(this._movies);
+      const series = nameIndexOf(this._series);
+      const run = () => {
+        if (this.mounted && seq === this._searchSeq) this._search(this._text);
+      };
+      if (movies.isReady && series.isReady) run();
+      else void Promise.all([movies.ready, series.ready]).then(run);
+    });
   }
 
   _search(text: string): void {
     if (text.trim() === '') {
       this.setState(() => {
         this._results = [];
+        this._resultsText = text;
       });
       return;
     }
     // Spaces at the ends are part of what is looked for.
     const q = text.toLowerCase();
-    const movies = _firstMatches(this._movies, q, MAX_MOVIE_RESULTS, (id) => this.app.isAdultCategoryId(id));
-    const series = _firstMatches(this._series, q, MAX_SERIES_RESULTS, (id) => this.app.isAdultCategoryId(id));
+    const hidden = (categoryId: string) => this.app.isAdultCategoryId(categoryId);
+    // A title filed in several categories stays hidden when any of them is.
+    const shown = (item: Categorised) => !someCategory(item, hidden);
+    const movies = nameIndexOf(this._movies).find(q, MAX_MOVIE_RESULTS, shown);
+    const series = nameIndexOf(this._series).find(q, MAX_SERIES_RESULTS, shown);
     this.setState(() => {
       this._results = [...movies, ...series];
+      this._resultsText = text;
     });
   }
 
@@ -144,21 +187,6 @@ export class _SearchScreenState extends ScreenState {
     Keyboard.dismiss();
     this.openDetail(this.navigator, item, false);
   }
-}
-
-function _firstMatches<T extends Categorised & { name: string }>(
-  list: readonly T[],
-  q: string,
-  max: number,
-  hidden: (categoryId: string) => boolean,
-): T[] {
-  const kept: T[] = [];
-  for (const item of list) {
-    if (kept.length >= max) break;
-    // A title filed in several categories stays hidden when any of them is.
-    if (item.name.toLowerCase().includes(q) && !someCategory(item, hidden)) kept.push(item);
-  }
-  return kept;
 }
 
 // ---- views ----
@@ -186,6 +214,18 @@ export function TallPosterGrid({
   const right = GRID_PADDING + insets.right;
   const usable = Math.max(0, (width ?? window.width) - left - right);
   const grid = posterGrid(usable, TALL_POSTER_ASPECT);
+  const open = useStableCallback((item: ContentItem) => onOpen?.(item));
+  const tappable = onOpen !== null;
+  const { cellWidth, cellHeight } = grid;
+  const renderItem = useCallback(
+    ({ item }: { item: ContentItem }) => (
+      <PosterCell item={item} isMovie={item instanceof Movie} width={cellWidth} height={cellHeight} onOpen={tappable ? open : null} />
+    ),
+    [cellWidth, cellHeight, tappable, open],
+  );
+  const layout = useMemo(() => fixedRows(cellHeight, POSTER_SPACING), [cellHeight]);
+  const columns = grid.columns;
+  const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
   return (
     <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <FlatList
@@ -193,22 +233,15 @@ export function TallPosterGrid({
         key={`columns-${grid.columns}`}
         data={items}
         numColumns={grid.columns}
-        keyExtractor={(item, index) => `${index}:${item instanceof Movie ? 'm' : 's'}:${pictureOf(item)}`}
-        renderItem={({ item }) => (
-          <View style={{ width: grid.cellWidth, height: grid.cellHeight }} testID="poster-cell">
-            {onOpen ? (
-              <ContentCard item={item} isMovie={item instanceof Movie} onTap={() => onOpen(item)} />
-            ) : (
-              <View pointerEvents="none" style={styles.fill}>
-                <ContentCard item={item} isMovie={item instanceof Movie} onTap={() => {}} />
-              </View>
-            )}
-          </View>
-        )}
-        columnWrapperStyle={grid.columns > 1 ? { gap: grid.spacing } : undefined}
+        keyExtractor={posterKey}
+        renderItem={renderItem}
+        getItemLayout={layout}
+        columnWrapperStyle={rowStyle}
         ItemSeparatorComponent={RowGap}
         refreshControl={refreshControl}
-        initialNumToRender={24}
+        // Rows, not cells: about a screenful.
+        initialNumToRender={8}
+        maxToRenderPerBatch={4}
         windowSize={5}
         removeClippedSubviews
         ListFooterComponent={footer ? <>{footer}</> : null}
@@ -222,6 +255,11 @@ export function TallPosterGrid({
       />
     </View>
   );
+}
+
+/** A cell's key follows its record, so that cells already drawn stay when the list changes. */
+export function posterKey(item: ContentItem): string {
+  return `${item instanceof Movie ? 'm' : 's'}${recordKey(item)}`;
 }
 
 function RowGap() {
@@ -271,7 +309,7 @@ function _buildBody(s: _SearchScreenState): ReactElement {
       </View>
     );
   }
-  if (s._text !== '') {
+  if (s._resultsText !== '') {
     if (s._results.length > 0) return _buildResults(s);
     return (
       <View style={styles.centre}>

@@ -121,6 +121,32 @@ describe('_InicioTabState', () => {
     s.dispose();
   });
 
+  it('a key in the drawer redraws the drawer at once and the tab once after the frame, from the latest text', async () => {
+    jest.useFakeTimers();
+    const app = fakeApp([movie(1, 'm1', 'La mar'), movie(2, 'm1', 'Marte'), movie(3, 'm1', 'Sol')], []);
+    const s = new _InicioTabState(app as never, {} as Navigator, { openDetail: jest.fn(), openSearch: jest.fn() });
+    let tabBuilds = 0;
+    let drawerBuilds = 0;
+    s._attach(() => tabBuilds++);
+    s.initState();
+    await Promise.resolve();
+    s._listeners.add(() => drawerBuilds++);
+    tabBuilds = 0;
+    s._onSearchChanged('m');
+    s._onSearchChanged('ma');
+    s._onSearchChanged('mart');
+    expect([drawerBuilds, tabBuilds]).toEqual([3, 0]);
+    expect(s._searchText).toBe('mart');
+    jest.advanceTimersByTime(100);
+    expect(tabBuilds).toBe(1);
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['Marte']);
+    // The chip's remove button and "Limpiar" clear at once.
+    s._clearQuery();
+    expect(tabBuilds).toBe(2);
+    expect(s._displayMovies.map((m) => m.name)).toEqual(['La mar', 'Marte', 'Sol']);
+    s.dispose();
+  });
+
   it('rounds star ratings half away from zero', () => {
     const filled = (r: number) => [0, 1, 2, 3, 4].filter((i) => starFilled(i, r)).length;
     expect([0, 2.5, 2.4, 8.2].map(filled)).toEqual([0, 3, 2, 5]);
@@ -128,6 +154,7 @@ describe('_InicioTabState', () => {
 });
 
 describe('InicioTab', () => {
+  afterEach(() => jest.useRealTimers());
   const names = () => screen.queryAllByTestId('content-card').map((c) => c.props.accessibilityLabel as string);
 
   async function show(app: ReturnType<typeof fakeApp>) {
@@ -161,6 +188,7 @@ describe('InicioTab', () => {
   });
 
   it('drawer: picks a category, shows its chip and the grid, Limpiar brings the sections back', async () => {
+    jest.useFakeTimers();
     await show(fakeApp([movie(1)], [show1(1, 's1', 'Uno'), show1(2, 's2', 'Dos')]));
     fireEvent.press(screen.getByText('SERIES'));
     fireEvent.press(screen.getByLabelText('Filtros'));
@@ -173,6 +201,10 @@ describe('InicioTab', () => {
     fireEvent.press(screen.getByLabelText('Filtros'));
     await act(async () => {
       fireEvent.changeText(screen.getByPlaceholderText('Buscar Series...'), 'zzz');
+    });
+    // The tab behind the drawer follows after the frame that shows the text.
+    await act(async () => {
+      jest.advanceTimersByTime(100);
     });
     expect(screen.getByText('"zzz"')).toBeTruthy();
     expect(screen.getByText('Sin resultados')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The home tab of the shell: a carousel of the newest titles, rows of movies or series, a category
 // drawer and a name filter that swap the rows for a poster grid.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,8 +16,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ContentCard, PosterPicture, pictureOf, type ContentItem } from '../../components/content_card';
+import { ContentCard, PosterCell, PosterPicture, pictureOf, type ContentItem } from '../../components/content_card';
 import { showDrawer } from '../../components/drawer';
+import { fixedRows, useStableCallback } from '../../components/list_support';
 import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -30,6 +31,8 @@ import { useAppProvider } from '../../providers/app_context';
 import type { AppProvider } from '../../providers/app_provider';
 import { AppTheme } from '../../utils/app_theme';
 import { posterGrid, POSTER_ASPECT, POSTER_SPACING } from '../../utils/grid';
+import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
+import { recordKey } from '../../utils/record_key';
 import { ContentListScreen } from '../content_list_screen';
 import { openDetailScreen } from '../detail_screen';
 import { openSearchScreen } from '../search_screen';
@@ -81,6 +84,14 @@ export class _InicioTabState extends ScreenState {
   _cachedSeries: Series[] = [];
   _cachedMovieCategories: Category[] = [];
   _cachedSeriesCategories: Category[] = [];
+  /** The categories with content depend on neither the text nor the chosen category. */
+  private _categoryKey = '';
+  /** The visible items before the text filter, and what they were computed from. */
+  private _baseKey = '';
+  private _baseMovies: Movie[] = [];
+  private _baseSeries: Series[] = [];
+  /** The tab's rebuild after a key in the drawer's field, once the field has shown the key. */
+  private _pendingRebuild: (() => void) | null = null;
   _heroIndex = 0;
   _heroTimer: ReturnType<typeof setInterval> | null = null;
   /** Whether the carousel view is on screen, and how to move it to a page. */
@@ -101,6 +112,8 @@ export class _InicioTabState extends ScreenState {
   }
 
   dispose(): void {
+    this._pendingRebuild?.();
+    this._pendingRebuild = null;
     this._cancelHeroTimer();
     this._heroScroll = null;
     this._listeners.clear();
@@ -109,7 +122,7 @@ export class _InicioTabState extends ScreenState {
 
   setState(fn?: () => void): void {
     super.setState(fn);
-    for (const l of [...this._listeners]) l();
+    this._notifyFollowers();
   }
 
   get _hasFilter(): boolean {
@@ -174,17 +187,49 @@ export class _InicioTabState extends ScreenState {
       app.seriesCategories.length,
     ].join('\u0001');
     if (key === this._cacheKey) return;
+    if (this._cacheKey === '') {
+      // A reload: everything is computed again.
+      this._baseKey = '';
+      this._categoryKey = '';
+    }
     this._cacheKey = key;
-    const q = this._query.toLowerCase();
+    this._refreshCategoryCache();
+    // Without the text: by the adult rule and the chosen category.
+    const category = this._selectedCategoryId;
+    const baseKey = [app.parentalEnabled, category ?? '\u0000', this._movies.length, this._series.length].join('\u0001');
     const adult = (id: string) => app.isAdultCategoryId(id);
-    const selected = this._selectedCategoryId;
     // A title filed in several categories shows in each of them, and hides when any is adult.
-    const visible = (x: Movie | Series) =>
-      !someCategory(x, adult) &&
-      (selected === null || isInCategory(x, selected)) &&
-      (q === '' || x.name.toLowerCase().includes(q));
-    this._cachedMovies = this._movies.filter(visible);
-    this._cachedSeries = this._series.filter(visible);
+    const shown = (x: Movie | Series) => !someCategory(x, adult) && (category === null || isInCategory(x, category));
+    if (baseKey !== this._baseKey) {
+      this._baseKey = baseKey;
+      const all = !app.parentalEnabled && category === null;
+      this._baseMovies = all ? this._movies : this._movies.filter(shown);
+      this._baseSeries = all ? this._series : this._series.filter(shown);
+    }
+    // The text, through the name index of each whole list (names lower-cased once per load).
+    const q = this._query.toLowerCase();
+    if (q === '') {
+      this._cachedMovies = this._baseMovies;
+      this._cachedSeries = this._baseSeries;
+    } else {
+      this._cachedMovies = nameIndexOf(this._movies).find(q, Infinity, shown);
+      this._cachedSeries = nameIndexOf(this._series).find(q, Infinity, shown);
+    }
+  }
+
+  /** The categories that have content: only the adult rule and the lists narrow them. */
+  _refreshCategoryCache(): void {
+    const app = this.app;
+    const key = [
+      app.parentalEnabled,
+      this._movies.length,
+      this._series.length,
+      app.vodCategories.length,
+      app.seriesCategories.length,
+    ].join('\u0001');
+    if (key === this._categoryKey) return;
+    this._categoryKey = key;
+    const adult = (id: string) => app.isAdultCategoryId(id);
     const ids = (list: readonly (Movie | Series)[]) => {
       const set = new Set<string>();
       for (const x of list) {
@@ -209,11 +254,11 @@ export class _InicioTabState extends ScreenState {
     return this._cachedSeries;
   }
   get _movieCategoriesWithContent(): Category[] {
-    this._refreshDisplayCache();
+    this._refreshCategoryCache();
     return this._cachedMovieCategories;
   }
   get _seriesCategoriesWithContent(): Category[] {
-    this._refreshDisplayCache();
+    this._refreshCategoryCache();
     return this._cachedSeriesCategories;
   }
   get _currentCategories(): Category[] {
@@ -261,15 +306,47 @@ export class _InicioTabState extends ScreenState {
     this._startHeroTimer();
   }
 
+  /**
+   * A change of the drawer's field. The drawer shows the text at once; the tab behind it (chip and
+   * grid) is built again after that frame, from the latest text, so typing never waits for the
+   * grid and a grid of older text never follows a newer one.
+   */
   _onSearchChanged(text: string): void {
-    this.setState(() => {
-      this._searchText = text;
-      this._query = text.trim();
+    this._searchText = text;
+    this._query = text.trim();
+    this._notifyFollowers();
+    this._pendingRebuild?.();
+    this._pendingRebuild = afterNextFrame(() => {
+      this._pendingRebuild = null;
+      const movies = nameIndexOf(this._movies);
+      const series = nameIndexOf(this._series);
+      if (movies.isReady && series.isReady) {
+        if (this.mounted) this.setState();
+        return;
+      }
+      // Still being indexed (a key right after the lists arrived): the grid follows once it is.
+      const text = this._searchText;
+      void Promise.all([movies.ready, series.ready]).then(() => {
+        if (this.mounted && this._searchText === text && this._pendingRebuild === null) this.setState();
+      });
     });
   }
 
   _clearQuery(): void {
-    this._onSearchChanged('');
+    this.setState(() => {
+      this._searchText = '';
+      this._query = '';
+    });
+  }
+
+  private _notifyFollowers(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** Names of the loaded lists are indexed while the user opens the drawer, not on a key. */
+  _warmIndexes(): void {
+    nameIndexOf(this._movies);
+    nameIndexOf(this._series);
   }
 
   _selectCategory(id: string | null): void {
@@ -304,6 +381,7 @@ export class _InicioTabState extends ScreenState {
   }
 
   _openDrawer(): void {
+    this._warmIndexes();
     void showDrawer<void>(this.navigator, 'right', (close) => <InicioCategoryDrawer s={this} close={() => close()} />);
   }
 }
@@ -456,6 +534,17 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
   const [width, setWidth] = useState<number | null>(null);
   const isMovie = s._tabIndex === 0;
   const list: ContentItem[] = isMovie ? s._displayMovies : s._displaySeries;
+  const grid = posterGrid((width ?? window.width) - 24, POSTER_ASPECT);
+  const { columns, cellWidth, cellHeight } = grid;
+  const open = useStableCallback((item: ContentItem) => s._open(item));
+  const renderItem = useCallback(
+    ({ item }: { item: ContentItem }) => (
+      <PosterCell item={item} isMovie={isMovie} width={cellWidth} height={cellHeight} onOpen={open} />
+    ),
+    [isMovie, cellWidth, cellHeight, open],
+  );
+  const layout = useMemo(() => fixedRows(cellHeight, POSTER_SPACING), [cellHeight]);
+  const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
   if (list.length === 0) {
     return (
       <View style={styles.centre}>
@@ -464,25 +553,30 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       </View>
     );
   }
-  const grid = posterGrid((width ?? window.width) - 24, POSTER_ASPECT);
   return (
     <FlatList
-      key={`cols-${grid.columns}`}
+      key={`cols-${columns}`}
       testID="inicio-grid"
       data={list}
-      numColumns={grid.columns}
+      numColumns={columns}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      keyExtractor={(item, i) => `${i}`}
+      keyExtractor={gridKey}
+      getItemLayout={layout}
+      // Rows, not cells: about a screenful, then small batches while scrolling.
+      initialNumToRender={6}
+      maxToRenderPerBatch={4}
+      windowSize={5}
       contentContainerStyle={styles.gridContent}
-      columnWrapperStyle={grid.columns > 1 ? { gap: grid.spacing } : undefined}
+      columnWrapperStyle={rowStyle}
       ItemSeparatorComponent={RowGap}
-      renderItem={({ item }) => (
-        <View style={{ width: grid.cellWidth, height: grid.cellHeight }}>
-          <ContentCard item={item} isMovie={isMovie} onTap={() => s._open(item)} />
-        </View>
-      )}
+      renderItem={renderItem}
     />
   );
+}
+
+/** A cell's key follows its record: cells already drawn stay as the list is narrowed or widened. */
+function gridKey(item: ContentItem): string {
+  return recordKey(item);
 }
 
 function RowGap() {

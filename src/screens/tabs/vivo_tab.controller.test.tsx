@@ -160,6 +160,28 @@ describe('live tab lists', () => {
     expect(names(s)).toEqual(['Deporte Total']);
   });
 
+  it('typed keys change the field at once and the list once after the frame, for the latest text', async () => {
+    const { s } = await start();
+    s._chooseAll();
+    const before = names(s);
+    let builds = 0;
+    s._attach(() => builds++);
+    s._onSearchTyped('n');
+    s._onSearchTyped('no');
+    s._onSearchTyped('noticias d');
+    expect(s._searchText).toBe('noticias d');
+    expect(names(s)).toEqual(before);
+    builds = 0;
+    jest.advanceTimersByTime(100);
+    expect(names(s)).toEqual(['Noticias Dos']);
+    expect(builds).toBe(1);
+    // A clear before the frame: the list of the typed text never lands after it.
+    s._onSearchTyped('deporte');
+    s._setSearchText('');
+    jest.advanceTimersByTime(100);
+    expect(names(s)).toEqual(before);
+  });
+
   it('a long press in the favourites list removes the channel at once; a failed store changes nothing', async () => {
     const app = makeApp();
     await app.storage.toggleFavoriteLive('11');

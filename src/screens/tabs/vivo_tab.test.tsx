@@ -36,6 +36,8 @@ async function show(app = makeApp()) {
 const opens = () => channel.calls.filter((c) => c.method === 'open').length;
 
 describe('VivoTab lists', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('shows Favorito, Lista and the categories with channels, starting at the first one', async () => {
     await show();
     const column = within(screen.getByTestId('vivo-categories'));
@@ -58,15 +60,22 @@ describe('VivoTab lists', () => {
   });
 
   it('search: the field filters by name, the clear button and closing the field bring the list back', async () => {
+    jest.useFakeTimers();
     await show();
     fireEvent.press(screen.getByLabelText('Buscar'));
     const field = screen.getByPlaceholderText('Buscar canal...');
+    fireEvent.changeText(field, '  DO');
     fireEvent.changeText(field, '  DOS ');
+    // The field shows each key at once; the list follows after that frame, for the latest text.
+    expect(field.props.value).toBe('  DOS ');
+    expect(screen.getByText('Noticias Uno')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByText('Noticias Uno')).toBeNull();
     expect(screen.getByText('Noticias Dos')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
     expect(screen.getByText('Noticias Uno')).toBeTruthy();
     fireEvent.changeText(field, 'zzz');
+    act(() => jest.advanceTimersByTime(100));
     expect(screen.getByText('Sin canales')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Cerrar búsqueda'));
     expect(screen.queryByPlaceholderText('Buscar canal...')).toBeNull();

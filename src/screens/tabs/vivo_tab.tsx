@@ -3,12 +3,13 @@
 // previous or next listed channel and reconnects after stalls. The player is closed when the user
 // leaves the tab or the application goes to the background, and reconnected on return to the tab.
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
+import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { AppTextField, FocusNode } from '../../components/text_field';
@@ -32,9 +33,14 @@ import {
 } from '../../services/playback_supervision';
 import type { StorageService } from '../../services/storage_service';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
+import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
+import { recordKey } from '../../utils/record_key';
 import { _LiveFullscreenScreen, INTERRUPTED_TEXT } from './vivo_fullscreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Every channel row has this height: the list lays out rows it has not drawn without measuring. */
+export const CHANNEL_ROW_HEIGHT = 52;
 
 /** What the live tab uses of the application state. */
 export interface VivoApp {
@@ -127,6 +133,8 @@ export class _VivoTabState extends ScreenState {
   private _session = 0;
   private _isActive: boolean;
   private _frame: ReturnType<typeof setTimeout> | null = null;
+  /** The list's filter after a key in the search field, once the field has shown the key. */
+  private _pendingFilter: (() => void) | null = null;
   _navigator: Navigator | null;
 
   constructor(
@@ -236,8 +244,19 @@ export class _VivoTabState extends ScreenState {
     const blocked = this._blockedCategoryIds;
     if (blocked.size > 0) list = list.filter((c) => !blocked.has(c.categoryId));
     const query = this._searchText.trim().toLowerCase();
-    if (query !== '') list = list.filter((c) => c.name.toLowerCase().includes(query));
+    if (query !== '' && list.length > 0) {
+      // Through the name index of all channels (names lower-cased once per list), keeping the
+      // channels of the list above, in the order of `_channels`.
+      const keep = list === this._channels ? undefined : this._memberOf(list);
+      list = nameIndexOf(this._channels).find(query, Infinity, keep);
+    }
     return list;
+  }
+
+  /** Whether a channel is one of `list` (a part of `_channels`). */
+  private _memberOf(list: readonly Channel[]): (c: Channel) => boolean {
+    const set = new Set(list);
+    return (c) => set.has(c);
   }
 
   _filterChannels(): void {
@@ -278,14 +297,44 @@ export class _VivoTabState extends ScreenState {
   }
 
   _setSearchText(text: string): void {
+    this._cancelPendingFilter();
     this._searchText = text;
     this._filterChannels();
+  }
+
+  /**
+   * A key in the search field: the field shows the text at once; the list follows after that
+   * frame, filtered by the latest text, so typing never waits for the list and a list of older
+   * text never lands after a newer one.
+   */
+  _onSearchTyped(text: string): void {
+    this.setState(() => (this._searchText = text));
+    this._cancelPendingFilter();
+    this._pendingFilter = afterNextFrame(() => {
+      this._pendingFilter = null;
+      const index = nameIndexOf(this._channels);
+      if (index.isReady) {
+        this._filterChannels();
+        return;
+      }
+      const text = this._searchText;
+      void index.ready.then(() => {
+        if (this._pendingFilter === null && this._searchText === text) this._filterChannels();
+      });
+    });
+  }
+
+  private _cancelPendingFilter(): void {
+    this._pendingFilter?.();
+    this._pendingFilter = null;
   }
 
   _toggleSearch(): void {
     const show = !this._showSearch;
     this.setState(() => (this._showSearch = show));
     if (show) {
+      // The names are indexed while the field opens, before the first key.
+      nameIndexOf(this._channels);
       this._searchFocus.requestFocus();
     } else {
       this._setSearchText('');
@@ -517,6 +566,7 @@ export class _VivoTabState extends ScreenState {
   dispose(): void {
     this._lifecycle.stop();
     this._cancelFrame();
+    this._cancelPendingFilter();
     this._hideTimer.cancel();
     this._stall.cancel();
     this._watchdog.cancel();
@@ -724,7 +774,7 @@ function _buildSearchBar(s: _VivoTabState) {
         accessibilityLabel="Buscar canal..."
         focusNode={s._searchFocus}
         value={s._searchText}
-        onChangeText={(t) => s._setSearchText(t)}
+        onChangeText={(t) => s._onSearchTyped(t)}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"
@@ -757,6 +807,60 @@ function _buildCategoryList(s: _VivoTabState) {
   );
 }
 
+/** A channel row with stable callbacks: drawn again only when its channel, mark or heart changes. */
+const ChannelRow = memo(function ChannelRow({
+  channel,
+  selected,
+  favorite,
+  onSelect,
+  onToggle,
+}: {
+  channel: Channel;
+  selected: boolean;
+  favorite: boolean;
+  onSelect: (channel: Channel) => void;
+  onToggle: (id: string) => void;
+}) {
+  const tap = useCallback(() => onSelect(channel), [onSelect, channel]);
+  const longPress = useCallback(() => onToggle(channel.id), [onToggle, channel]);
+  return <_ChannelItem channel={channel} selected={selected} favorite={favorite} onTap={tap} onLongPress={longPress} />;
+});
+
+const channelRowLayout = fixedRows(CHANNEL_ROW_HEIGHT);
+const channelKey = (c: Channel) => recordKey(c);
+
+function ChannelList({ s }: { s: _VivoTabState }) {
+  const currentId = s._currentChannel?.id;
+  const favorites = s._favorites;
+  const select = useStableCallback((c: Channel) => void s._selectChannel(c));
+  const toggle = useStableCallback((id: string) => void s._toggleFavorite(id));
+  const renderItem = useCallback(
+    ({ item }: { item: Channel }) => (
+      <ChannelRow
+        channel={item}
+        selected={item.id === currentId}
+        favorite={favorites.has(item.id)}
+        onSelect={select}
+        onToggle={toggle}
+      />
+    ),
+    [currentId, favorites, select, toggle],
+  );
+  return (
+    <FlatList
+      style={styles.flex}
+      data={s._filteredChannels}
+      keyExtractor={channelKey}
+      getItemLayout={channelRowLayout}
+      initialNumToRender={16}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      renderItem={renderItem}
+      testID="vivo-channels"
+    />
+  );
+}
+
 function _buildChannelList(s: _VivoTabState) {
   if (s._filteredChannels.length === 0) {
     return (
@@ -765,26 +869,7 @@ function _buildChannelList(s: _VivoTabState) {
       </View>
     );
   }
-  const currentId = s._currentChannel?.id;
-  return (
-    <FlatList
-      style={styles.flex}
-      data={s._filteredChannels}
-      extraData={[currentId, s._favorites]}
-      keyExtractor={(c, i) => `${c.id}:${i}`}
-      initialNumToRender={20}
-      renderItem={({ item }) => (
-        <_ChannelItem
-          channel={item}
-          selected={item.id === currentId}
-          favorite={s._favorites.has(item.id)}
-          onTap={() => void s._selectChannel(item)}
-          onLongPress={() => void s._toggleFavorite(item.id)}
-        />
-      )}
-      testID="vivo-channels"
-    />
-  );
+  return <ChannelList s={s} />;
 }
 
 function _buildSplitView(s: _VivoTabState) {
@@ -935,10 +1020,10 @@ const styles = StyleSheet.create({
   selectedRow: { backgroundColor: withAlpha(AppTheme.colors.primary, 0.12) },
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 6 },
   categoryLabel: { flex: 1, fontSize: 13 },
-  channelItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 12, paddingVertical: 8, minHeight: 52 },
+  channelItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 12, paddingVertical: 8, height: CHANNEL_ROW_HEIGHT },
   selectedBar: { width: 3, height: 28, borderRadius: 2, backgroundColor: AppTheme.colors.primary, marginLeft: 6, marginRight: 19 },
   channelNum: { width: 28, textAlign: 'right', color: AppTheme.colors.textDim, fontSize: 12 },
-  channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 14 },
+  channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 14, lineHeight: 17 },
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
   emptyText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
   errorBox: { gap: 12, padding: 24 },
