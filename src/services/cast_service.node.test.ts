@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 
 import { startLiveServer, startMovieServer } from '../../tools/fake-renderer/provider';
 import type { FakeRenderer, FakeRendererOptions } from '../../tools/fake-renderer/server';
@@ -123,7 +124,8 @@ describe('discovery', () => {
 
     expect(ssdp.got).toEqual(
       ['urn:schemas-upnp-org:service:AVTransport:1', 'urn:schemas-upnp-org:device:MediaRenderer:1', 'ssdp:all'].map(
-        (st) => `M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: ${st}\r\n\r\n`,
+        (st) =>
+          `M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: ${st}\r\n\r\n`,
       ),
     );
     expect(devices.map((d) => [d.name, d.controlUrl])).toEqual([
@@ -141,7 +143,9 @@ describe('discovery', () => {
   it('logs a socket that cannot be opened and finds nothing (browser)', async () => {
     configure({ sockets: webSockets });
     await expect(CastService.discover()).resolves.toEqual([]);
-    expect(logs).toEqual(['[cast] no se pudo abrir el socket SSDP: SocketException: los sockets de red no están disponibles en esta plataforma']);
+    expect(logs).toEqual([
+      '[cast] no se pudo abrir el socket SSDP: SocketException: los sockets de red no están disponibles en esta plataforma',
+    ]);
   });
 
   it('falls back to the platform facilities: in the browser discovery finds nothing', async () => {
@@ -150,7 +154,10 @@ describe('discovery', () => {
     await expect(CastService.discover()).resolves.toEqual([]);
     configurePlatform({} as unknown as PlatformFacilities);
     await expect(CastService.discover()).resolves.toEqual([]);
-    expect(logs.map((l) => l.replace(/: .*/, ''))).toEqual(['[cast] no se pudo abrir el socket SSDP', '[cast] no se pudo abrir el socket SSDP']);
+    expect(logs.map((l) => l.replace(/: .*/, ''))).toEqual([
+      '[cast] no se pudo abrir el socket SSDP',
+      '[cast] no se pudo abrir el socket SSDP',
+    ]);
   });
 
   it('drops answers that arrive after the window', async () => {
@@ -164,6 +171,169 @@ describe('discovery', () => {
     await jest.advanceTimersByTimeAsync(4000);
     answer = true;
     expect(await drive(found)).toEqual([]);
+  });
+
+  /** Connections to description servers that never answer: how many, and how many at once. */
+  function connectionTally() {
+    const tally = { total: 0, perHost: new Map<string, number>() };
+    const silentServer = async (host: string) => {
+      const sockets = new Set<net.Socket>();
+      const server = net.createServer((socket) => {
+        tally.total++;
+        tally.perHost.set(host, (tally.perHost.get(host) ?? 0) + 1);
+        sockets.add(socket);
+        // Reads (and drops) the request, so that the client's close is seen.
+        socket.resume();
+        socket.on('error', () => undefined);
+        socket.on('close', () => sockets.delete(socket));
+      });
+      await new Promise<void>((r) => server.listen(0, host, r));
+      cleanups.push(
+        () =>
+          new Promise<void>((r) => {
+            for (const c of sockets) c.destroy();
+            server.close(() => r());
+          }),
+      );
+      return `http://${host}:${(server.address() as AddressInfo).port}`;
+    };
+    return { tally, silentServer };
+  }
+
+  /**
+   * UDP sockets on each host; when the first receives an M-SEARCH, each sends its own answers
+   * (one datagram per location) from its own address.
+   */
+  async function answerersOn(hosts: string[], locations: (host: string, i: number) => string[]) {
+    const sockets = await Promise.all(
+      hosts.map(async (host) => {
+        const socket = dgram.createSocket('udp4');
+        await new Promise<void>((r) => socket.bind(0, host, r));
+        cleanups.push(() => socket.close());
+        return socket;
+      }),
+    );
+    sockets[0].on('message', (_msg, rinfo) => {
+      hosts.forEach((host, i) => {
+        for (const location of locations(host, i)) {
+          sockets[i].send(`HTTP/1.1 200 OK\r\nLOCATION: ${location}\r\n\r\n`, rinfo.port, rinfo.address);
+        }
+      });
+    });
+    return (sockets[0].address() as AddressInfo).port;
+  }
+
+  it('fetches a flood of descriptions a few at a time, and a bounded number per search and per address', async () => {
+    const hosts = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    const { tally, silentServer } = connectionTally();
+    const bases = await Promise.all(hosts.map((h) => silentServer(h)));
+    const port = await answerersOn(hosts, (_h, i) => Array.from({ length: 50 }, (_, n) => `${bases[i]}/d${n}.xml`));
+    // Connections the app holds: from connect until it lets go of the socket.
+    let holding = 0;
+    let mostHeld = 0;
+    const counting = {
+      ...nodeSockets,
+      connect: (options: Parameters<typeof nodeSockets.connect>[0]) => {
+        const socket = nodeSockets.connect(options);
+        let held = true;
+        mostHeld = Math.max(mostHeld, ++holding);
+        const release = () => {
+          if (held) holding--;
+          held = false;
+        };
+        socket.on('close', release);
+        return {
+          ...socket,
+          get remoteAddress() {
+            return socket.remoteAddress;
+          },
+          get localAddress() {
+            return socket.localAddress;
+          },
+          destroy: () => {
+            release();
+            socket.destroy();
+          },
+        };
+      },
+    };
+    useFakeClock();
+    configure({ sockets: counting, searchAddress: '127.0.0.1', searchPort: port });
+    expect(await drive(CastService.discover())).toEqual([]);
+    expect(tally.total).toBe(24);
+    expect(mostHeld).toBe(4);
+    expect(Math.max(...tally.perHost.values())).toBe(6);
+    expect(holding).toBe(0);
+  });
+
+  it('fetches a description only from the address that announced it, never from the phone itself or the relay', async () => {
+    const { tally, silentServer } = connectionTally();
+    const elsewhere = await silentServer('127.0.0.7');
+    const own = await silentServer('127.0.0.8');
+    const proxy = new CastProxy({ sockets: nodeSockets, bindHost: '127.0.0.1' });
+    await proxy._ensure();
+    cleanups.push(() => proxy.close());
+    const handled = jest.spyOn(proxy, '_handle');
+    const sala = await tv({ name: 'sala' });
+    const port = await answerersOn(['127.0.0.2', '127.0.0.8', '127.0.0.1'], (host) => {
+      if (host === '127.0.0.2') return [`${elsewhere}/d.xml`, 'https://127.0.0.2/d.xml', 'ftp://127.0.0.2/d.xml'];
+      if (host === '127.0.0.8') return [`${own}/d.xml`];
+      return [`http://127.0.0.1:${proxy.port}/s/x/d.xml`, sala.descriptionUrl];
+    });
+    useFakeClock();
+    const phone = nodeSocketsWithInterfaces([
+      { name: 'wlan0', addresses: [{ address: '127.0.0.8', family: 'IPv4', internal: false }] },
+    ]);
+    configure({ sockets: phone, searchAddress: '127.0.0.2', searchPort: port, proxy: () => proxy });
+    expect((await drive(CastService.discover())).map((d) => d.name)).toEqual(['sala']);
+    expect(handled).not.toHaveBeenCalled();
+    expect(tally.total).toBe(0);
+  });
+
+  it.each([
+    [
+      'on another host',
+      (base: string) =>
+        `<service>AVTransport<controlURL>http://127.0.0.9${new URL(base).port ? `:${new URL(base).port}` : ''}/ctl</controlURL></service>`,
+    ],
+    [
+      'over https',
+      (base: string) => `<service>AVTransport<controlURL>${base.replace('http:', 'https:')}/ctl</controlURL></service>`,
+    ],
+    ['of another scheme', () => '<service>AVTransport<controlURL>file:///etc/passwd</controlURL></service>'],
+  ])('refuses a device whose control URL is %s', async (_case, body) => {
+    let base = '';
+    const server = await startRawServer((req) =>
+      req.target === '/moved'
+        ? 'HTTP/1.1 302 Found\r\nLocation: /d.xml\r\nContent-Length: 0\r\n\r\n'
+        : `HTTP/1.1 200 OK\r\nContent-Length: ${Buffer.byteLength(body(base))}\r\n\r\n${body(base)}`,
+    );
+    base = server.url;
+    cleanups.push(() => server.close());
+    expect(await CastService._fetchDevice(`${base}/d.xml`)).toBeNull();
+    // Same-host control URLs are fine; a redirected description is not followed.
+    const good = await startRawServer((req) =>
+      req.target === '/moved'
+        ? 'HTTP/1.1 302 Found\r\nLocation: /d.xml\r\nContent-Length: 0\r\n\r\n'
+        : 'HTTP/1.1 200 OK\r\nContent-Length: 59\r\n\r\n<service>AVTransport<controlURL>/ctl</controlURL></service>',
+    );
+    cleanups.push(() => good.close());
+    expect((await CastService._fetchDevice(`${good.url}/d.xml`))?.controlUrl).toBe(`${good.url}/ctl`);
+    expect(await CastService._fetchDevice(`${good.url}/moved`)).toBeNull();
+  });
+
+  it.each([
+    ['<service> repeated without an end', '<service>'.repeat(116_000)],
+    [
+      '<friendlyName> repeated without an end',
+      `<service>AVTransport<controlURL>/c</controlURL></service>${'<friendlyName>'.repeat(74_000)}`,
+    ],
+    ['nested <service> blocks', `${'<service><controlURL>'.repeat(45_000)}</service>`],
+  ])('reads a 1 MB description of %s in one pass', async (_case, text) => {
+    const server = await startRawServer(() => `HTTP/1.1 200 OK\r\nContent-Length: ${text.length}\r\n\r\n${text}`);
+    cleanups.push(() => server.close());
+    const device = await CastService._fetchDevice(`${server.url}/d.xml`);
+    expect(device === null ? null : device.name).toBe(text.startsWith('<service>AVTransport') ? 'TV' : null);
   });
 
   it.each([
@@ -186,8 +356,14 @@ describe('texts', () => {
 
   it.each([
     ['<service><serviceType>AVTransport</serviceType><controlURL> /ctl </controlURL></service>', '/ctl'],
-    ['<service>RenderingControl<controlURL>/rc</controlURL></service><service>AVTransport<controlURL>/avt</controlURL></service>', '/avt'],
-    ['<service>AVTransport<controlURL></controlURL></service><service>AVTransport<controlURL>/b</controlURL></service>', '/b'],
+    [
+      '<service>RenderingControl<controlURL>/rc</controlURL></service><service>AVTransport<controlURL>/avt</controlURL></service>',
+      '/avt',
+    ],
+    [
+      '<service>AVTransport<controlURL></controlURL></service><service>AVTransport<controlURL>/b</controlURL></service>',
+      '/b',
+    ],
     ['<s:service>AVTransport<s:controlURL>/a</s:controlURL></s:service>', null],
     ['<service id="1">AVTransport<controlURL>/a</controlURL></service>', null],
     ['<service>AVTransport</service>', null],
@@ -230,7 +406,11 @@ describe('formats', () => {
     ['video/mp2t', null, ['video/mp2t', 'video/mpeg']],
     ['video/mp2t', ['video/mpeg', 'video/mp4'], ['video/mpeg', 'video/mp2t']],
     ['video/mp2t', ['video/MP2T', 'video/mp4'], ['video/MP2T', 'video/mpeg']],
-    ['video/mp2t', ['video/mpeg', 'video/vnd.dlna.mpeg-tts', 'video/mp2t'], ['video/mp2t', 'video/vnd.dlna.mpeg-tts', 'video/mpeg']],
+    [
+      'video/mp2t',
+      ['video/mpeg', 'video/vnd.dlna.mpeg-tts', 'video/mp2t'],
+      ['video/mp2t', 'video/vnd.dlna.mpeg-tts', 'video/mpeg'],
+    ],
     ['video/mp2t', ['*'], ['video/mp2t', 'video/mpeg']],
     ['video/mp2t', ['video/mp4'], ['video/mp2t', 'video/mpeg']],
   ])('offers %s to a renderer that lists %j as %j', (mime, sink, candidates) => {
@@ -238,7 +418,8 @@ describe('formats', () => {
   });
 
   it('reads the http-get content formats of a GetProtocolInfo answer', () => {
-    const sink = ' http-get:*:video/mpeg:DLNA.ORG_PN=MPEG_TS_SD_EU , rtsp-rtp-udp:*:video/mp2t:*,http-get:*:video/mp4:*,http-get:*:video/mpeg:*,HTTP-GET:*:audio/mpeg:*,bad';
+    const sink =
+      ' http-get:*:video/mpeg:DLNA.ORG_PN=MPEG_TS_SD_EU , rtsp-rtp-udp:*:video/mp2t:*,http-get:*:video/mp4:*,http-get:*:video/mpeg:*,HTTP-GET:*:audio/mpeg:*,bad';
     const answer = `<s:Envelope><s:Body><u:GetProtocolInfoResponse><Source/><Sink>${CastService._esc(sink)}</Sink></u:GetProtocolInfoResponse></s:Body></s:Envelope>`;
     expect(CastService._sinkFormats(answer)).toEqual(['video/mpeg', 'video/mp4', 'audio/mpeg']);
     expect(CastService._sinkFormats('<Sink></Sink>')).toEqual([]);
@@ -249,9 +430,9 @@ describe('SOAP', () => {
   it('posts the envelope and headers byte for byte', async () => {
     const server = await startRawServer(() => 'HTTP/1.1 200 OK\r\nContent-Length: 12\r\n\r\n<ok>yes</ok>');
     cleanups.push(() => server.close());
-    await expect(CastService._soap(`${server.url}/ctl`, 'Play', '<InstanceID>0</InstanceID><Speed>1</Speed>')).resolves.toBe(
-      '<ok>yes</ok>',
-    );
+    await expect(
+      CastService._soap(`${server.url}/ctl`, 'Play', '<InstanceID>0</InstanceID><Speed>1</Speed>'),
+    ).resolves.toBe('<ok>yes</ok>');
     expect(server.requests[0].head.split('\r\n')).toEqual(
       expect.arrayContaining([
         'POST /ctl HTTP/1.1',
@@ -281,18 +462,30 @@ describe('SOAP', () => {
       faults: { SetAVTransportURI: { code: 714, description: 'Illegal MIME-type' } },
     });
     const refusal = CastService._soap(renderer.controlUrl, 'SetAVTransportURI', '');
-    await expect(refusal).rejects.toThrow(new Error('DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)'));
-    await expect(refusal).rejects.toMatchObject({ action: 'SetAVTransportURI', upnpCode: 714, upnpDescription: 'Illegal MIME-type' });
+    await expect(refusal).rejects.toThrow(
+      new Error('DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)'),
+    );
+    await expect(refusal).rejects.toMatchObject({
+      action: 'SetAVTransportURI',
+      upnpCode: 714,
+      upnpDescription: 'Illegal MIME-type',
+    });
   });
 
   it.each([
-    ['<e:UPnPError xmlns:e="x"><e:errorCode> 716 </e:errorCode><e:errorDescription>Resource &amp; not found</e:errorDescription></e:UPnPError>', 716, 'Resource & not found'],
+    [
+      '<e:UPnPError xmlns:e="x"><e:errorCode> 716 </e:errorCode><e:errorDescription>Resource &amp; not found</e:errorDescription></e:UPnPError>',
+      716,
+      'Resource & not found',
+    ],
     ['<UPnPError><errorCode>701</errorCode></UPnPError>', 701, null],
     ['<UPnPError><errorCode>x1</errorCode><errorDescription>odd</errorDescription></UPnPError>', null, null],
     ['<s:Fault/>', null, null],
   ])('reads the UPnP error of %j', async (detail, code, description) => {
     const body = `<s:Envelope><s:Body><s:Fault><detail>${detail}</detail></s:Fault></s:Body></s:Envelope>`;
-    const server = await startRawServer(() => `HTTP/1.1 500 Internal Server Error\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    const server = await startRawServer(
+      () => `HTTP/1.1 500 Internal Server Error\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
     cleanups.push(() => server.close());
     await expect(CastService._soap(`${server.url}/ctl`, 'Play', '')).rejects.toMatchObject({
       status: 500,
@@ -306,7 +499,10 @@ describe('redirect walks', () => {
   it('follows five redirects to the sixth response and fails on the sixth redirect', async () => {
     const five = await startMovieServer({ data: Buffer.from('abcdef') }, { redirects: 5 });
     const six = await startMovieServer({ data: Buffer.from('abcdef') }, { redirects: 6 });
-    cleanups.push(() => five.close(), () => six.close());
+    cleanups.push(
+      () => five.close(),
+      () => six.close(),
+    );
     const client = new Http1Client({ sockets: nodeSockets });
     cleanups.push(() => client.close(true));
     const r = await _getFollowingRange(client, five.url('/m/1.mp4'), 'bytes=0-1');
@@ -317,7 +513,9 @@ describe('redirect walks', () => {
   });
 
   it('fails on a redirect with two locations', async () => {
-    const server = await startRawServer(() => 'HTTP/1.1 302 Found\r\nLocation: /a\r\nLocation: /b\r\nContent-Length: 0\r\n\r\n');
+    const server = await startRawServer(
+      () => 'HTTP/1.1 302 Found\r\nLocation: /a\r\nLocation: /b\r\nContent-Length: 0\r\n\r\n',
+    );
     cleanups.push(() => server.close());
     const client = new Http1Client({ sockets: nodeSockets });
     await expect(_getFollowingRange(client, `${server.url}/x`)).rejects.toThrow(/location/i);
@@ -326,10 +524,19 @@ describe('redirect walks', () => {
   it('resolves a movie to its final address and size; a sixth redirect is taken without a request', async () => {
     const five = await startMovieServer({ data: Buffer.alloc(4321) }, { redirects: 5 });
     const six = await startMovieServer({ data: Buffer.alloc(10) }, { redirects: 6 });
-    cleanups.push(() => five.close(), () => six.close());
-    await expect(CastService._resolveVodUrl(five.url('/m/1.mp4'))).resolves.toEqual({ url: five.url('/hop5/m/1.mp4'), size: 4321 });
+    cleanups.push(
+      () => five.close(),
+      () => six.close(),
+    );
+    await expect(CastService._resolveVodUrl(five.url('/m/1.mp4'))).resolves.toEqual({
+      url: five.url('/hop5/m/1.mp4'),
+      size: 4321,
+    });
     expect(five.requests.every((q) => q.range === 'bytes=0-1')).toBe(true);
-    await expect(CastService._resolveVodUrl(six.url('/m/1.mp4'))).resolves.toEqual({ url: six.url('/hop6/m/1.mp4'), size: null });
+    await expect(CastService._resolveVodUrl(six.url('/m/1.mp4'))).resolves.toEqual({
+      url: six.url('/hop6/m/1.mp4'),
+      size: null,
+    });
     expect(six.requests.length).toBe(6);
     await expect(CastService._resolveVodUrl('http://127.0.0.1:1/x')).resolves.toBeNull();
   });
@@ -374,7 +581,9 @@ describe('playing', () => {
     expect(set).toContain('&lt;dc:title&gt;Fútbol &amp;amp; &amp;lt;Más&amp;gt;&lt;/dc:title&gt;');
     expect(set).not.toContain('size=');
     expect(set).not.toContain('secret');
-    expect(renderer.soapCalls[2].body).toContain('<u:Play xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID><Speed>1</Speed></u:Play>');
+    expect(renderer.soapCalls[2].body).toContain(
+      '<u:Play xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID><Speed>1</Speed></u:Play>',
+    );
     expect(CastService.activeDevices).toEqual([device]);
     expect(CastService._sent.get(device.key)).toBe(target);
     expect(keepAlive.calls).toEqual([{ method: 'start', args: { text: 'Transmitiendo a la TV: Fútbol & <Más>' } }]);
@@ -399,9 +608,9 @@ describe('playing', () => {
     const renderer = await tv({ refuse: { [action]: 500, Stop: 500 } });
     configure({ proxy: () => ({ urlFor: async () => null }) as unknown as CastProxy });
     useFakeClock();
-    await expect(drive(CastService.play(new CastDevice('TV', renderer.controlUrl), 'http://p/1.ts', true, 't'))).rejects.toThrow(
-      `DLNA ${action} -> HTTP 500`,
-    );
+    await expect(
+      drive(CastService.play(new CastDevice('TV', renderer.controlUrl), 'http://p/1.ts', true, 't')),
+    ).rejects.toThrow(`DLNA ${action} -> HTTP 500`);
     expect(CastService.activeDevices).toEqual([]);
     expect(keepAlive.calls).toEqual([]);
   });
@@ -414,15 +623,24 @@ describe('playing', () => {
     configure({ proxy: () => ({ urlFor: async () => null }) as unknown as CastProxy });
     useFakeClock();
     const url = 'http://prov/live/user/secret/1.ts';
-    await expect(drive(CastService.play(new CastDevice('Salón', renderer.controlUrl), url, true, 't'))).rejects.toThrow('UPnP 714');
-    expect(logs).toContain('[cast] no se pudo enviar a Salón: DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)');
+    await expect(drive(CastService.play(new CastDevice('Salón', renderer.controlUrl), url, true, 't'))).rejects.toThrow(
+      'UPnP 714',
+    );
+    expect(logs).toContain(
+      '[cast] no se pudo enviar a Salón: DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)',
+    );
     expect(logs.join('\n')).not.toContain('secret');
   });
 
   it('takes a movie size only from a successful answer: an error page is not the movie', async () => {
     const forbidden = await startRawServer(() => 'HTTP/1.1 403 Forbidden\r\nContent-Length: 8\r\n\r\nHTTP 403');
-    const partial = await startRawServer(() => 'HTTP/1.1 416 Range Not Satisfiable\r\nContent-Range: bytes */777\r\nContent-Length: 0\r\n\r\n');
-    cleanups.push(() => forbidden.close(), () => partial.close());
+    const partial = await startRawServer(
+      () => 'HTTP/1.1 416 Range Not Satisfiable\r\nContent-Range: bytes */777\r\nContent-Length: 0\r\n\r\n',
+    );
+    cleanups.push(
+      () => forbidden.close(),
+      () => partial.close(),
+    );
     await expect(CastService._resolveVodUrl(`${forbidden.url}/movie/u/p/1.mp4`)).resolves.toEqual({
       url: `${forbidden.url}/movie/u/p/1.mp4`,
       size: null,
@@ -433,7 +651,9 @@ describe('playing', () => {
     const renderer = await tv();
     const p = relay();
     useFakeClock();
-    await drive(CastService.play(new CastDevice('TV', renderer.controlUrl), `${forbidden.url}/movie/u/p/1.mp4`, false, 'Peli'));
+    await drive(
+      CastService.play(new CastDevice('TV', renderer.controlUrl), `${forbidden.url}/movie/u/p/1.mp4`, false, 'Peli'),
+    );
     expect(renderer.soapCalls[1].body).not.toContain('size=');
     expect([...p._streams.values()][0].size).toBeNull();
   });
@@ -441,24 +661,27 @@ describe('playing', () => {
   it.each([
     ['a live channel', true, ['video/mpeg', 'video/mp4'], 'video/mpeg'],
     ['an episode in .ts', false, ['video/mp4', 'video/vnd.dlna.mpeg-tts'], 'video/vnd.dlna.mpeg-tts'],
-  ])('offers %s under the MPEG-TS type the renderer lists, served with that type, asking it once', async (_c, isLive, accepts, type) => {
-    const provider = isLive ? await startLiveServer() : await startMovieServer({ data: Buffer.alloc(1000, 0x47) });
-    cleanups.push(() => provider.close());
-    const url = provider.url(isLive ? '/live/user/secret/7.ts' : '/series/user/secret/8.ts');
-    const renderer = await tv({ accepts });
-    relay();
-    useFakeClock();
-    const device = new CastDevice('TV', renderer.controlUrl, renderer.connectionUrl);
-    await drive(CastService.play(device, url, isLive, 't'));
-    expect(renderer.soapCalls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
-    expect(renderer.soapCalls[1].body).toContain(`protocolInfo=&quot;http-get:*:${type}:`);
-    expect(renderer.heads.map((h) => h.contentType)).toEqual([type]);
-    await drive(CastService.play(device, url, isLive, 't'));
-    expect(renderer.connectionCalls.map((c) => [c.action, c.soapAction])).toEqual([
-      ['GetProtocolInfo', '"urn:schemas-upnp-org:service:ConnectionManager:1#GetProtocolInfo"'],
-    ]);
-    expect(renderer.heads.map((h) => h.contentType)).toEqual([type, type]);
-  });
+  ])(
+    'offers %s under the MPEG-TS type the renderer lists, served with that type, asking it once',
+    async (_c, isLive, accepts, type) => {
+      const provider = isLive ? await startLiveServer() : await startMovieServer({ data: Buffer.alloc(1000, 0x47) });
+      cleanups.push(() => provider.close());
+      const url = provider.url(isLive ? '/live/user/secret/7.ts' : '/series/user/secret/8.ts');
+      const renderer = await tv({ accepts });
+      relay();
+      useFakeClock();
+      const device = new CastDevice('TV', renderer.controlUrl, renderer.connectionUrl);
+      await drive(CastService.play(device, url, isLive, 't'));
+      expect(renderer.soapCalls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
+      expect(renderer.soapCalls[1].body).toContain(`protocolInfo=&quot;http-get:*:${type}:`);
+      expect(renderer.heads.map((h) => h.contentType)).toEqual([type]);
+      await drive(CastService.play(device, url, isLive, 't'));
+      expect(renderer.connectionCalls.map((c) => [c.action, c.soapAction])).toEqual([
+        ['GetProtocolInfo', '"urn:schemas-upnp-org:service:ConnectionManager:1#GetProtocolInfo"'],
+      ]);
+      expect(renderer.heads.map((h) => h.contentType)).toEqual([type, type]);
+    },
+  );
 
   it('offers the next MPEG-TS type once when the renderer refuses the format without saying what it takes', async () => {
     const live = await startLiveServer();
@@ -473,7 +696,9 @@ describe('playing', () => {
     // The refused offer's relay URL is gone; the accepted one serves.
     expect(renderer.heads[0].uri).not.toBe(renderer.currentUri);
     expect([...p._streams.values()].map((s) => s.mime)).toEqual(['video/mpeg']);
-    expect(logs).toContain('[cast] Salón no acepta video/mp2t (DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)); probando video/mpeg');
+    expect(logs).toContain(
+      '[cast] Salón no acepta video/mp2t (DLNA SetAVTransportURI -> HTTP 500 (UPnP 714: Illegal MIME-type)); probando video/mpeg',
+    );
     expect(CastService.activeDevices.length).toBe(1);
   });
 
@@ -482,7 +707,9 @@ describe('playing', () => {
     const p = relay();
     useFakeClock();
     const device = new CastDevice('TV', renderer.controlUrl, renderer.connectionUrl);
-    await expect(drive(CastService.play(device, 'http://127.0.0.1:1/live/u/secret/1.ts', true, 't'))).rejects.toMatchObject({
+    await expect(
+      drive(CastService.play(device, 'http://127.0.0.1:1/live/u/secret/1.ts', true, 't')),
+    ).rejects.toMatchObject({
       upnpCode: 714,
     });
     expect(renderer.soapCalls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'SetAVTransportURI']);
@@ -496,7 +723,9 @@ describe('playing', () => {
     const renderer = await tv({ refuse: { SetAVTransportURI: 500 } });
     const p = relay();
     useFakeClock();
-    await expect(drive(CastService.play(new CastDevice('TV', renderer.controlUrl), live.url(), true, 't'))).rejects.toThrow();
+    await expect(
+      drive(CastService.play(new CastDevice('TV', renderer.controlUrl), live.url(), true, 't')),
+    ).rejects.toThrow();
     const target = CastService._unesc(/<CurrentURI>(.*?)<\/CurrentURI>/.exec(renderer.soapCalls[1].body)![1]);
     expect(p._streams.size).toBe(0);
     const client = new Http1Client({ sockets: nodeSockets });
@@ -509,9 +738,17 @@ describe('playing', () => {
     const live = await startLiveServer();
     // Larger than every socket buffer on the way: the provider is held back by the television.
     const movie = await startMovieServer({ size: 500_000_000, byteAt: (_at, out) => out.fill(7) });
-    cleanups.push(() => live.close(), () => movie.close());
+    cleanups.push(
+      () => live.close(),
+      () => movie.close(),
+    );
     // A television that asks for the previous address again whenever it is given a new one.
-    const renderer = await startFakeRenderer({ ssdp: false, fetchOnPlay: true, refetchPrevious: true, readBytesPerSecond: 400_000 });
+    const renderer = await startFakeRenderer({
+      ssdp: false,
+      fetchOnPlay: true,
+      refetchPrevious: true,
+      readBytesPerSecond: 400_000,
+    });
     cleanups.push(() => renderer.close());
     const p = relay();
     const device = new CastDevice('TV', renderer.controlUrl);
@@ -536,7 +773,9 @@ describe('playing', () => {
     const renderer = await tv();
     const p = relay();
     useFakeClock();
-    await drive(CastService.play(new CastDevice('TV', renderer.controlUrl), movie.url('/movie/u/secret/9.mkv'), false, 'Peli'));
+    await drive(
+      CastService.play(new CastDevice('TV', renderer.controlUrl), movie.url('/movie/u/secret/9.mkv'), false, 'Peli'),
+    );
     const [stream] = [...p._streams.values()];
     expect(stream).toEqual({
       url: movie.url('/movie/u/secret/9.mkv'),

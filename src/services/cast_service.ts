@@ -5,7 +5,7 @@ import { KeepAliveUnavailableError } from '../platform/cast_keepalive';
 import { HttpTimeoutError } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Sockets, UdpSocket } from '../platform/sockets';
-import { SocketsUnavailableError } from '../platform/sockets';
+import { isIPv4Literal, SocketsUnavailableError } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
 import { CastProxy } from './cast_proxy';
 import type { AbortSignalLike, Http1Response } from './http1';
@@ -124,9 +124,59 @@ export function _upnpError(body: string): { code: number; description: string | 
   const code = elementText(body, 'errorCode');
   if (code === null || !/^\d{1,6}$/.test(code)) return null;
   const text = elementText(body, 'errorDescription');
-  const description = text ? CastService._unesc(text).replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 200) : null;
+  const description = text
+    ? CastService._unesc(text)
+        .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+        .slice(0, 200)
+    : null;
   return { code: Number(code), description: description || null };
 }
+
+/**
+ * The text between the first `open` at or after `from` and the first `close` after it, and the
+ * index after that `close`; null when either is missing. Each call reads the text once, so a
+ * description full of unclosed tags costs time in proportion to its length.
+ */
+function between(text: string, open: string, close: string, from = 0): { inner: string; next: number } | null {
+  const start = text.indexOf(open, from);
+  if (start < 0) return null;
+  const innerStart = start + open.length;
+  const end = text.indexOf(close, innerStart);
+  if (end < 0) return null;
+  return { inner: text.slice(innerStart, end), next: end + close.length };
+}
+
+/** Runs at most `slots` tasks at once; the others wait their turn in order. */
+class Limiter {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    // A finishing task hands its slot straight to the next one in line.
+    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+interface OwnAddresses {
+  addresses: Set<string>;
+  relayPort: number;
+}
+
+/** Description fetches in flight at once during a search, at most. */
+const DESCRIPTION_FETCHES_AT_ONCE = 4;
+/** Distinct descriptions fetched per search, at most, and per answering address. */
+const DESCRIPTIONS_PER_SEARCH = 24;
+const DESCRIPTIONS_PER_HOST = 6;
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
@@ -232,8 +282,10 @@ export class CastService {
 
   static async discover(): Promise<CastDevice[]> {
     const seen = new Set<string>();
+    const perHost = new Map<string, number>();
     const devices = new Map<string, CastDevice>();
     const pending: Promise<void>[] = [];
+    const fetches = new Limiter(DESCRIPTION_FETCHES_AT_ONCE);
     let config: CastConfig;
     let socket: UdpSocket | null = null;
     try {
@@ -247,9 +299,10 @@ export class CastService {
       debugLog('cast', `no se pudo abrir el socket SSDP: ${errorText(e)}`);
       return [];
     }
+    const own = await CastService.ownAddresses(config);
     socket.onError(() => undefined);
     const decoder = new TextDecoder('utf-8');
-    socket.onMessage((data) => {
+    socket.onMessage((data, from) => {
       let text: string;
       try {
         text = decoder.decode(data);
@@ -257,15 +310,22 @@ export class CastService {
         return;
       }
       const location = CastService._header(text);
-      if (location === null || seen.has(location)) return;
+      if (location === null || seen.has(location) || seen.size >= DESCRIPTIONS_PER_SEARCH) return;
+      const host = CastService._descriptionHost(location, from.address, own);
+      if (host === null) return;
+      const fromHost = perHost.get(host) ?? 0;
+      if (fromHost >= DESCRIPTIONS_PER_HOST) return;
+      perHost.set(host, fromHost + 1);
       seen.add(location);
       pending.push(
-        CastService._fetchDevice(location).then(
-          (device) => {
-            if (device) devices.set(device.key, device);
-          },
-          () => undefined,
-        ),
+        fetches
+          .run(() => CastService._fetchDevice(location))
+          .then(
+            (device) => {
+              if (device) devices.set(device.key, device);
+            },
+            () => undefined,
+          ),
       );
     });
     const address = config.searchAddress ?? SSDP_ADDRESS;
@@ -305,12 +365,51 @@ export class CastService {
     return null;
   }
 
+  /** The phone's own addresses and the relay's port, from which no description is fetched. */
+  private static async ownAddresses(config: CastConfig): Promise<OwnAddresses> {
+    const addresses = new Set<string>();
+    try {
+      for (const nif of await config.sockets.networkInterfaces()) {
+        for (const a of nif.addresses) if (!a.internal) addresses.add(a.address);
+      }
+    } catch {
+      // none known
+    }
+    let relayPort = 0;
+    try {
+      relayPort = (config.proxy ? config.proxy() : CastProxy.instance).port;
+    } catch {
+      // no relay
+    }
+    return { addresses, relayPort };
+  }
+
+  /**
+   * The host a description may be fetched from: an http LOCATION on the very address that sent
+   * the answer, never one of the phone's own addresses nor the relay; null otherwise.
+   */
+  static _descriptionHost(location: string, sender: string, own: OwnAddresses): string | null {
+    let url: URL;
+    try {
+      url = new URL(location);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'http:' || url.username || url.password) return null;
+    const host = url.hostname;
+    if (!isIPv4Literal(host) || host !== sender || own.addresses.has(host)) return null;
+    const port = url.port ? Number(url.port) : 80;
+    if (host.startsWith('127.') && port === own.relayPort) return null;
+    return host;
+  }
+
   static async _fetchDevice(location: string): Promise<CastDevice | null> {
     const client = CastService.plainClient();
     try {
       const text = await withTimeout(
         (async () => {
-          const response = await client.open(location, { method: 'GET' });
+          // No redirects: a description is read from the device that announced it, nowhere else.
+          const response = await client.open(location, { method: 'GET', followRedirects: false });
           if (response.status !== 200) {
             response.body.cancel();
             return null;
@@ -322,20 +421,27 @@ export class CastService {
       if (text === null) return null;
       const control = CastService._findAvTransportControl(text);
       if (control === null) return null;
-      const m = /<friendlyName>([\s\S]*?)<\/friendlyName>/.exec(text);
-      const name = CastService._unesc(m ? m[1].trim() : 'TV');
+      const controlUrl = CastService._ownControlUrl(control, location);
+      if (controlUrl === null) return null;
+      const name = CastService._unesc(between(text, '<friendlyName>', '</friendlyName>')?.inner.trim() ?? 'TV');
       const connection = CastService._findServiceControl(text, 'ConnectionManager');
-      let connectionUrl: string | null = null;
-      try {
-        connectionUrl = connection === null ? null : new URL(connection, location).toString();
-      } catch {
-        // unusable: the device is asked nothing about its formats
-      }
-      return new CastDevice(name, new URL(control, location).toString(), connectionUrl);
+      // An unusable one leaves the device's formats unasked.
+      const connectionUrl = connection === null ? null : CastService._ownControlUrl(connection, location);
+      return new CastDevice(name, controlUrl, connectionUrl);
     } catch {
       return null;
     } finally {
       client.close(true);
+    }
+  }
+
+  /** A control URL resolved against the description's location: only http, on the device's own host. */
+  static _ownControlUrl(control: string, location: string): string | null {
+    try {
+      const url = new URL(control, location);
+      return url.protocol === 'http:' && url.hostname === new URL(location).hostname ? url.toString() : null;
+    } catch {
+      return null;
     }
   }
 
@@ -345,10 +451,13 @@ export class CastService {
 
   /** The control URL of the first service block that names `service` and has one. */
   static _findServiceControl(text: string, service: string): string | null {
-    for (const block of text.matchAll(/<service>([\s\S]*?)<\/service>/g)) {
-      if (!block[1].includes(service)) continue;
-      const m = /<controlURL>([\s\S]*?)<\/controlURL>/.exec(block[1]);
-      const url = m ? m[1].trim() : '';
+    for (
+      let block = between(text, '<service>', '</service>');
+      block;
+      block = between(text, '<service>', '</service>', block.next)
+    ) {
+      if (!block.inner.includes(service)) continue;
+      const url = between(block.inner, '<controlURL>', '</controlURL>')?.inner.trim() ?? '';
       if (url) return url;
     }
     return null;
@@ -602,7 +711,10 @@ export class CastService {
       size = resolution?.size ?? (await CastService._probeSize(url));
     }
     const mime = CastService._mime(url);
-    const candidates = CastService._mimeCandidates(mime, mime === 'video/mp2t' ? await CastService._accepted(device) : null);
+    const candidates = CastService._mimeCandidates(
+      mime,
+      mime === 'video/mp2t' ? await CastService._accepted(device) : null,
+    );
     try {
       await CastService._soap(device.controlUrl, 'Stop', '<InstanceID>0</InstanceID>', 4000);
     } catch {
