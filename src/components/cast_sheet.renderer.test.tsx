@@ -14,8 +14,10 @@ import { Navigator, Route } from './navigation';
 import { Toaster } from './toast';
 import { ToolkitRoot } from './toolkit';
 
+// The phone is 127.0.0.2 and the television 127.0.0.1: discovery reads no description from the
+// phone's own address.
 const loopback = nodeSocketsWithInterfaces([
-  { name: 'test0', addresses: [{ address: '127.0.0.1', family: 'IPv4', internal: false }] },
+  { name: 'test0', addresses: [{ address: '127.0.0.2', family: 'IPv4', internal: false }] },
 ]);
 
 let renderer: FakeRenderer | null = null;
@@ -88,7 +90,7 @@ it('finds the television, casts the live stream through the relay, then lists it
   expect(onCast).toHaveBeenCalledTimes(1);
   expect(nav.routes).toHaveLength(1);
   expect(renderer.soapCalls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
-  expect(renderer.currentUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/s\/[^/]+\.ts$/);
+  expect(renderer.currentUri).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/s\/[^/]+\.ts$/);
   expect(CastService.activeDevices.map((d) => d.controlUrl)).toEqual([renderer.controlUrl]);
   expect(keepAlive.calls).toEqual([{ method: 'start', args: { text: 'Transmitiendo a la TV: Canal Uno HD' } }]);
 
