@@ -76,9 +76,9 @@ internal object ExoHost {
     }
   }
 
+  /** Keeps the surface it was given, so that a rebuilt player draws into it at once. */
   private class ExoSink : VideoSink {
-    var surface: Surface? = null
-      private set
+    private var current: Surface? = null
     var player: ExoPlayer? = null
       set(value) {
         field = value
@@ -86,13 +86,13 @@ internal object ExoHost {
       }
 
     override fun setSurface(surface: Surface?) {
-      this.surface = surface
+      current = surface
       show()
     }
 
     private fun show() {
       val p = player ?: return
-      val s = surface
+      val s = current
       if (s != null) p.setVideoSurface(s) else p.clearVideoSurface()
     }
   }
@@ -130,16 +130,16 @@ internal object ExoHost {
     }
   }
 
-  private var dataSources: DataSource.Factory? = null
+  private var dataSourceFactory: DataSource.Factory? = null
 
-  private fun dataSources(context: Context): DataSource.Factory = dataSources ?: run {
+  private fun dataSources(context: Context): DataSource.Factory = dataSourceFactory ?: run {
     val http = DefaultHttpDataSource.Factory()
       .setUserAgent(PLAYER_USER_AGENT)
       // Providers redirect streams, sometimes from http to https.
       .setAllowCrossProtocolRedirects(true)
       .setConnectTimeoutMs(10_000)
       .setReadTimeoutMs(15_000)
-    DefaultDataSource.Factory(context, http).also { dataSources = it }
+    DefaultDataSource.Factory(context, http).also { dataSourceFactory = it }
   }
 
   private fun mediaSource(context: Context, url: String): MediaSource {

@@ -35,7 +35,7 @@ class ExoPlayerModule : Module() {
               promise.reject("ERR_PLAYER_OPEN", "open sin URL", null)
               return@AsyncFunction
             }
-            ExoHost.open(context, url, args["isLive"] == true, args["hwdec"] == true)
+            ExoHost.open(context, url, args?.get("isLive") == true, args?.get("hwdec") == true)
           }
           "play" -> ExoHost.play()
           "pause" -> ExoHost.pause()
