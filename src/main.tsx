@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { AppLogo } from './components/logo';
+import { useCastFailureNotices } from './components/cast_sheet';
 import { Navigator, Route } from './components/navigation';
 import { ScreenState, useScreenState } from './components/screen_state';
 import { Toaster } from './components/toast';
@@ -132,6 +133,7 @@ export function ZorbelApp() {
 /** The root with a given AppProvider (tests). */
 export function ZorbelAppWith({ provider }: { provider?: AppProvider }) {
   const [root] = useState(createRoot);
+  useCastFailureNotices(root.toaster);
   return (
     <AppProviderScope provider={provider}>
       <ToolkitRoot navigator={root.navigator} toaster={root.toaster} />

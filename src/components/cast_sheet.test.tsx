@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CastDevice, DlnaActionError } from '../services/cast_service';
@@ -9,6 +9,7 @@ import {
   NO_TVS_TEXT,
   NOTHING_TO_CAST,
   SEARCHING_TEXT,
+  useCastFailureNotices,
   type CastControl,
   type CastSheetProps,
 } from './cast_sheet';
@@ -64,6 +65,19 @@ class FakeCast implements CastControl {
     this.stops.push({ device, answer });
     return answer.promise;
   }
+
+  readonly lostListeners = new Set<(device: CastDevice, failure: string | null) => void>();
+
+  addLostListener(listener: (device: CastDevice, failure: string | null) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** The status checks give up on a television. */
+  lose(device: CastDevice, failure: string | null): void {
+    this.active = this.active.filter((d) => d.key !== device.key);
+    for (const l of [...this.lostListeners]) l(device, failure);
+  }
 }
 
 const sala = new CastDevice('Sala', 'http://192.168.1.20:9197/dmr/control_2');
@@ -82,6 +96,20 @@ function newToaster(): Toaster {
 
 afterEach(() => {
   for (const t of toasters.splice(0)) t.hide();
+});
+
+describe('cast failure notices', () => {
+  it('tells the user when a cast failed, not when the television simply stopped, until unmounted', () => {
+    const cast = new FakeCast();
+    const toaster = newToaster();
+    const hook = renderHook(() => useCastFailureNotices(toaster, cast));
+    act(() => cast.lose(cuarto, null));
+    expect(toaster.current).toBeNull();
+    act(() => cast.lose(sala, 'la reproducción no avanza (0:00:00)'));
+    expect(toaster.current?.text).toBe('La TV Sala no pudo reproducir la transmisión');
+    hook.unmount();
+    expect(cast.lostListeners.size).toBe(0);
+  });
 });
 
 describe('_CastSheetState', () => {
@@ -112,6 +140,21 @@ describe('_CastSheetState', () => {
     await act(async () => cast.searches[0].resolve([cuarto, sala]));
     expect(state._scanning).toBe(false);
     expect(state._devices).toEqual([cuarto, sala]);
+  });
+
+  it('draws again when a television being cast to is given up on, and stops listening when closed', async () => {
+    const cast = new FakeCast();
+    cast.active = [sala];
+    const { state, renders } = controller(cast);
+    await act(async () => cast.searches[0].resolve([sala, cuarto]));
+    expect(state.sendableDevices).toEqual([cuarto]);
+    const before = renders.count;
+    cast.lose(sala, 'la TV no pudo obtener el flujo');
+    expect(renders.count).toBe(before + 1);
+    expect(state.activeDevices).toEqual([]);
+    expect(state.sendableDevices).toEqual([sala, cuarto]);
+    state.dispose();
+    expect(cast.lostListeners.size).toBe(0);
   });
 
   it('a search that ends after the sheet closed changes nothing and draws nothing', async () => {

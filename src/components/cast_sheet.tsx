@@ -2,6 +2,7 @@
 // network for televisions, sends the current stream to the one tapped, and lists the televisions
 // being cast to, each with a way to stop it.
 import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CastService, DlnaActionError, type CastDevice } from '../services/cast_service';
@@ -18,6 +19,8 @@ export interface CastControl {
   play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void>;
   stop(device: CastDevice): Promise<void>;
   readonly activeDevices: CastDevice[];
+  /** Televisions the status checks gave up on (failure: why the cast failed, or null). */
+  addLostListener?(listener: (device: CastDevice, failure: string | null) => void): () => void;
 }
 
 /** Where the picker opens and shows its floating messages. */
@@ -33,6 +36,25 @@ export const SEARCHING_TEXT = 'Buscando televisores en tu red…';
 export const NO_OTHER_TVS_TEXT = 'No hay otras TVs para enviar.';
 export const NO_TVS_TEXT =
   'No se encontraron TVs. Asegúrate de que el teléfono y la TV estén en la misma red Wi-Fi y que la TV tenga activado DLNA / SmartShare.';
+
+/** What the user is told when a cast that had started turns out to have failed. */
+export function castFailedText(name: string): string {
+  return `La TV ${name} no pudo reproducir la transmisión`;
+}
+
+/**
+ * Tells the user, wherever they are, when a television that was being cast to is found to show
+ * nothing (it never got the stream, or it says it plays but does not move).
+ */
+export function useCastFailureNotices(toaster: Toaster, cast: CastControl = CastService): void {
+  useEffect(
+    () =>
+      cast.addLostListener?.((device, failure) => {
+        if (failure !== null) toaster.show(castFailedText(device.name), { color: AppTheme.colors.error });
+      }),
+    [toaster, cast],
+  );
+}
 
 /** What a failed send shows: the television's name, and that it refused the format when it said so. */
 export function sendFailedText(name: string, error: unknown): string {
@@ -147,8 +169,18 @@ export class _CastSheetState extends ScreenState {
     return this.mounted && (this.route === null || this.route.isActive);
   }
 
+  private _unlisten: (() => void) | null = null;
+
   initState(): void {
+    // A television given up on leaves the list of those being cast to at once.
+    this._unlisten = this.props.cast.addLostListener?.(() => this.setState()) ?? null;
     void this._scan();
+  }
+
+  dispose(): void {
+    this._unlisten?.();
+    this._unlisten = null;
+    super.dispose();
   }
 
   /** The televisions being cast to, read afresh at every build. */

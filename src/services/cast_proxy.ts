@@ -86,6 +86,9 @@ export class _Tracked implements ByteSource {
   }
 }
 
+/** Run once, when the first body byte of a response has been handed on. */
+const firstByte = new WeakMap<Http1ServerResponse, () => void>();
+
 /** Copies until the source ends or the response fails. */
 async function copyInto(source: ByteSource, response: Http1ServerResponse): Promise<void> {
   for (;;) {
@@ -95,6 +98,11 @@ async function copyInto(source: ByteSource, response: Http1ServerResponse): Prom
       await response.write(chunk);
     } catch {
       return;
+    }
+    const delivered = firstByte.get(response);
+    if (delivered && chunk.length > 0) {
+      firstByte.delete(response);
+      delivered();
     }
   }
 }
@@ -165,6 +173,8 @@ export class CastProxy {
   readonly _streams = new Map<string, _ProxyStream>();
   /** Requests being served, by stream id: each entry cuts its television and provider connections. */
   private readonly serving = new Map<string, Set<() => void>>();
+  /** Streams whose last answer to a television was an error, with no successful fetch since. */
+  private readonly failing = new Set<string>();
   private starting: Promise<void> | null = null;
   private readonly timing: CastProxyTiming;
 
@@ -250,10 +260,23 @@ export class CastProxy {
       return;
     }
     const id = _streamId(path);
+    this.failing.delete(id);
     if (!this._streams.delete(id)) return;
     const cuts = this.serving.get(id);
     this.serving.delete(id);
     for (const cut of cuts ?? []) cut();
+  }
+
+  /**
+   * True when the relay last answered a television's request for this URL with an error and no
+   * request has been served bytes since: the television has nothing to play.
+   */
+  streamFailed(relayUrl: string): boolean {
+    try {
+      return this.failing.has(_streamId(new URL(relayUrl).pathname));
+    } catch {
+      return false;
+    }
   }
 
   async _ipToward(controlUrl: string): Promise<string | null> {
@@ -316,6 +339,11 @@ export class CastProxy {
     let cuts = this.serving.get(id);
     if (!cuts) this.serving.set(id, (cuts = new Set()));
     cuts.add(cut);
+    if (request.method === 'GET') {
+      firstByte.set(response, () => {
+        if (response.statusCode < 300) this.failing.delete(id);
+      });
+    }
     try {
       if (stream.isLive) await this._handleLive(request, response, stream, client);
       else await this._handleVod(request, response, stream, client);
@@ -332,6 +360,7 @@ export class CastProxy {
         // ignored
       }
     } finally {
+      if (response.headersSent && response.statusCode >= 400 && this._streams.has(id)) this.failing.add(id);
       client.close(true);
       cuts.delete(cut);
       if (cuts.size === 0 && this.serving.get(id) === cuts) this.serving.delete(id);

@@ -4,7 +4,7 @@ import net from 'node:net';
 
 import { startLiveServer, startMovieServer } from '../../tools/fake-renderer/provider';
 import type { FakeRenderer, FakeRendererOptions } from '../../tools/fake-renderer/server';
-import { startFakeRenderer } from '../../tools/fake-renderer/server';
+import { startFakeRenderer, televisionFetch } from '../../tools/fake-renderer/server';
 import { recordingCastKeepAlive } from '../platform/cast_keepalive';
 import type { PlatformFacilities } from '../platform/index';
 import { configurePlatform } from '../platform/index';
@@ -804,12 +804,97 @@ describe('playing', () => {
 });
 
 describe('status checks', () => {
-  async function playing(renderer: FakeRenderer, name = 'TV') {
+  async function playing(renderer: FakeRenderer, name = 'TV', isLive = true) {
     configure({ proxy: () => ({ urlFor: async () => 'http://127.0.0.1:5/s/abc.ts' }) as unknown as CastProxy });
     const device = new CastDevice(name, renderer.controlUrl);
-    await drive(CastService.play(device, 'http://p/1.ts', true, 't'));
+    await drive(CastService.play(device, isLive ? 'http://p/1.ts' : 'http://127.0.0.1:1/movie/u/p/1.mp4', isLive, 't'));
     return device;
   }
+
+  /** Runs `n` status checks 20 s apart on the fake clock. */
+  async function checks(n: number) {
+    for (let i = 0; i < n; i++) {
+      jest.setSystemTime(Date.now() + 20_000);
+      await drive(CastService._watch());
+    }
+  }
+
+  function lostOnes() {
+    const lost: [string, string | null][] = [];
+    CastService.addLostListener((device, failure) => lost.push([device.name, failure]));
+    return lost;
+  }
+
+  it.each([
+    ['live channel', true],
+    ['movie', false],
+  ])('gives up on a %s the provider refuses although the television says it plays, and says the cast failed', async (_c, isLive) => {
+    const refusing = await startRawServer(() => 'HTTP/1.1 403 Forbidden\r\nContent-Length: 8\r\n\r\nHTTP 403');
+    cleanups.push(() => refusing.close());
+    const renderer = await startFakeRenderer({ ssdp: false, fetchOnPlay: true });
+    cleanups.push(() => renderer.close());
+    const p = new CastProxy({ sockets: loopback, bindHost: '127.0.0.1' });
+    cleanups.push(() => p.close());
+    configure({ proxy: () => p });
+    const lost = lostOnes();
+    useFakeClock();
+    await drive(CastService.play(new CastDevice('Sala', renderer.controlUrl), `${refusing.url}/x/user/secret/3.ts`, isLive, 't'));
+    const report = await drive(renderer.playerDone!);
+    expect(report.error).toMatch(/^HTTP (403|502)$/);
+    expect(renderer.state).toBe('PLAYING');
+    await checks(2);
+    expect(CastService.activeDevices.length).toBe(1);
+    await checks(1);
+    expect(CastService.activeDevices).toEqual([]);
+    expect(logs).toEqual(
+      expect.arrayContaining(['[cast] Sala ya no reproduce lo nuestro', '[cast] falló la transmisión a Sala: la TV no pudo obtener el flujo']),
+    );
+    expect(logs.join('\n')).not.toContain('secret');
+    expect(lost).toEqual([['Sala', 'la TV no pudo obtener el flujo']]);
+    expect(p._streams.size).toBe(0);
+  });
+
+  it('a television that fetched successfully after a refused request is playing', async () => {
+    const live = await startLiveServer();
+    cleanups.push(() => live.close());
+    const renderer = await tv();
+    const p = new CastProxy({ sockets: loopback, bindHost: '127.0.0.1' });
+    cleanups.push(() => p.close());
+    configure({ proxy: () => p });
+    useFakeClock();
+    await drive(CastService.play(new CastDevice('Sala', renderer.controlUrl), live.url(), true, 't'));
+    const [stream] = [...p._streams.values()];
+    // The provider is unreachable for one request.
+    stream.url = 'http://127.0.0.1:1/live/user/secret/7.ts';
+    const client = new Http1Client({ sockets: nodeSockets });
+    cleanups.push(() => client.close(true));
+    expect((await drive(client.open(renderer.currentUri))).status).toBe(502);
+    expect(p.streamFailed(renderer.currentUri)).toBe(true);
+    stream.url = live.url();
+    const fetch = televisionFetch(renderer.currentUri, { skipHead: true, stopAfterBytes: 10_000 });
+    await drive(fetch.done);
+    expect(p.streamFailed(renderer.currentUri)).toBe(false);
+    await checks(3);
+    expect(CastService.activeDevices.length).toBe(1);
+  });
+
+  it.each([
+    ['a playing movie whose position stays put is given up on', false, true, 'PLAYING', true],
+    ['a playing movie whose position moves is kept', false, false, 'PLAYING', false],
+    ['a paused movie is kept', false, true, 'PAUSED_PLAYBACK', false],
+    ['a live channel is kept whatever its position', true, true, 'PLAYING', false],
+  ])('%s', async (_c, isLive, stuckPlaying, state, forgotten) => {
+    const renderer = await tv({ stuckPlaying });
+    const lost = lostOnes();
+    useFakeClock();
+    await playing(renderer, 'TV', isLive);
+    renderer.state = state;
+    await checks(3);
+    expect(CastService.activeDevices.length).toBe(1);
+    await checks(1);
+    expect(CastService.activeDevices.length).toBe(forgotten ? 0 : 1);
+    expect(lost).toEqual(forgotten ? [['TV', 'la reproducción no avanza (0:00:00)']] : []);
+  });
 
   it('keeps a television that plays our stream, forgets one that stopped three checks in a row', async () => {
     const good = await tv();

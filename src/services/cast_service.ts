@@ -231,6 +231,13 @@ export class CastService {
   static _watchTimer: ReturnType<typeof setInterval> | null = null;
   /** The relay URLs of each device's current cast; unregistered when the cast ends or is replaced. */
   static _relayed = new Map<string, string[]>();
+  /** Devices whose current cast is a movie or episode: its position must move while it plays. */
+  static _vod = new Set<string>();
+  /** The position each device reported at its last check while playing. */
+  static _position = new Map<string, string>();
+  /** Why the last status check of a device found its cast failed. */
+  static _failure = new Map<string, string>();
+  private static _lostListeners = new Set<(device: CastDevice, failure: string | null) => void>();
   /** What each device accepts (GetProtocolInfo), asked once per device key. */
   static _acceptedBy = new Map<string, Promise<string[] | null>>();
   private static config: CastConfig | null = null;
@@ -268,6 +275,10 @@ export class CastService {
     CastService._misses.clear();
     CastService._relayed.clear();
     CastService._acceptedBy.clear();
+    CastService._vod.clear();
+    CastService._position.clear();
+    CastService._failure.clear();
+    CastService._lostListeners.clear();
   }
 
   private static plainClient(connectTimeoutMs?: number, userAgent?: string): Http1Client {
@@ -770,6 +781,10 @@ export class CastService {
     CastService._sent.set(key, target);
     CastService._misses.set(key, 0);
     CastService._relayed.set(key, [...issued]);
+    if (isLive) CastService._vod.delete(key);
+    else CastService._vod.add(key);
+    CastService._position.delete(key);
+    CastService._failure.delete(key);
     CastService._startWatch(title);
   }
 
@@ -791,35 +806,82 @@ export class CastService {
     }
   }
 
+  /** True when the relay last answered the television's request for the device's stream with an error. */
+  private static relayFailed(key: string): boolean {
+    const relays = CastService._relayed.get(key);
+    if (!relays?.length) return false;
+    try {
+      const proxy = CastService.proxy();
+      return relays.some((relay) => proxy.streamFailed(relay));
+    } catch {
+      return false;
+    }
+  }
+
   static async _watch(): Promise<void> {
     for (const [key, device] of [...CastService._active.entries()]) {
       let miss: boolean;
+      // Why the television shows nothing although it may say it plays: the cast failed.
+      let failure: string | null = null;
+      let position: string | null = null;
       try {
         const info = await CastService._soap(device.controlUrl, 'GetTransportInfo', '<InstanceID>0</InstanceID>', 8000);
-        const position = await CastService._soap(
-          device.controlUrl,
-          'GetPositionInfo',
-          '<InstanceID>0</InstanceID>',
-          8000,
-        );
+        const answer = await CastService._soap(device.controlUrl, 'GetPositionInfo', '<InstanceID>0</InstanceID>', 8000);
         const state = textAfter(info, '<CurrentTransportState>');
-        const track = CastService._unesc(textAfter(position, '<TrackURI>'));
+        const track = CastService._unesc(textAfter(answer, '<TrackURI>'));
         miss =
           state === 'STOPPED' || state === 'NO_MEDIA_PRESENT' || (track !== '' && track !== CastService._sent.get(key));
+        if (state === 'PLAYING') {
+          const at = textAfter(answer, '<RelTime>').trim();
+          if (at !== '' && at !== 'NOT_IMPLEMENTED') position = at;
+        }
       } catch {
         miss = true;
       }
       // Forgotten or replaced while the checks ran: the result is stale.
       if (CastService._active.get(key) !== device) continue;
-      if (!miss) {
+      if (CastService.relayFailed(key)) {
+        failure = 'la TV no pudo obtener el flujo';
+      } else if (!miss && position !== null && CastService._vod.has(key) && CastService._position.get(key) === position) {
+        failure = `la reproducción no avanza (${position})`;
+      }
+      if (position === null) CastService._position.delete(key);
+      else CastService._position.set(key, position);
+      if (!miss && failure === null) {
         CastService._misses.set(key, 0);
+        CastService._failure.delete(key);
         continue;
       }
+      if (failure !== null) CastService._failure.set(key, failure);
+      else CastService._failure.delete(key);
       const count = (CastService._misses.get(key) ?? 0) + 1;
       CastService._misses.set(key, count);
       if (count >= 3) {
         debugLog('cast', `${device.name} ya no reproduce lo nuestro`);
+        const reason = CastService._failure.get(key) ?? null;
+        if (reason !== null) debugLog('cast', `falló la transmisión a ${device.name}: ${reason}`);
         CastService._forget(key);
+        CastService.notifyLost(device, reason);
+      }
+    }
+  }
+
+  /**
+   * Listens for televisions the status checks gave up on; `failure` tells why the cast failed (the
+   * television never got the stream, or it says it plays but does not move), null when it simply
+   * stopped or turned to something else. Returns the way to stop listening.
+   */
+  static addLostListener(listener: (device: CastDevice, failure: string | null) => void): () => void {
+    CastService._lostListeners.add(listener);
+    return () => CastService._lostListeners.delete(listener);
+  }
+
+  private static notifyLost(device: CastDevice, failure: string | null): void {
+    for (const listener of [...CastService._lostListeners]) {
+      try {
+        listener(device, failure);
+      } catch {
+        // one listener's fault is not the others'
       }
     }
   }
@@ -829,6 +891,9 @@ export class CastService {
     CastService._active.delete(key);
     CastService._sent.delete(key);
     CastService._misses.delete(key);
+    CastService._vod.delete(key);
+    CastService._position.delete(key);
+    CastService._failure.delete(key);
     if (CastService._active.size === 0) {
       if (CastService._watchTimer) clearInterval(CastService._watchTimer);
       CastService._watchTimer = null;

@@ -50,6 +50,12 @@ export interface FakeRendererOptions {
   accepts?: string[];
   /** No ConnectionManager service in the description. */
   noConnectionManager?: boolean;
+  /**
+   * Its position stays at 0:00:00 while it reports PLAYING, whatever its fetch did (with
+   * fetchOnPlay off: it says it plays without fetching anything). Otherwise the position is the
+   * time since Play.
+   */
+  stuckPlaying?: boolean;
 }
 
 export interface UpnpFault {
@@ -248,8 +254,8 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
             return;
           }
           case 'Play':
-
             renderer.state = 'PLAYING';
+            playingSince = Date.now();
             if (options.fetchOnPlay ?? true) startPlayer(renderer.currentUri);
             if (options.playNeverAnswers) {
               hanging.add(res);
@@ -273,7 +279,8 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
             res.end(
               soapResponse(
                 action,
-                `<Track>1</Track><TrackURI>${esc(renderer.trackOverride ?? renderer.currentUri)}</TrackURI><RelTime>00:00:01</RelTime>`,
+                `<Track>1</Track><TrackURI>${esc(renderer.trackOverride ?? renderer.currentUri)}</TrackURI>` +
+                  `<RelTime>${relTime()}</RelTime>`,
               ),
             );
             return;
@@ -307,6 +314,15 @@ export async function startFakeRenderer(options: FakeRendererOptions = {}): Prom
     });
     await new Promise<void>((resolve) => udp!.bind(0, '127.0.0.1', resolve));
     ssdpPort = udp.address().port;
+  }
+
+  let playingSince = 0;
+
+  /** H:MM:SS since Play while playing (0:00:00 when stuck or not playing). */
+  function relTime(): string {
+    const seconds = renderer.state === 'PLAYING' && !options.stuckPlaying ? Math.floor((Date.now() - playingSince) / 1000) : 0;
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
   }
 
   function takeUri(uri: string): void {
