@@ -10,7 +10,8 @@ export const SEE_ALL_LABEL = 'Más';
 export interface SectionHeaderProps {
   icon: string;
   title: string;
-  onSeeAll: () => void;
+  /** Opens the whole section; without it the header has no "Más" link. */
+  onSeeAll?: () => void;
 }
 
 export function SectionHeader({ icon, title, onSeeAll }: SectionHeaderProps) {
@@ -21,15 +22,17 @@ export function SectionHeader({ icon, title, onSeeAll }: SectionHeaderProps) {
         {title}
       </Text>
       <View style={styles.space} />
-      <Pressable
-        onPress={onSeeAll}
-        accessibilityRole="link"
-        hitSlop={8}
-        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-      >
-        <Text style={styles.linkText}>{SEE_ALL_LABEL}</Text>
-        <Ionicons name="chevron-forward" size={16} color={AppTheme.colors.accent} />
-      </Pressable>
+      {onSeeAll ? (
+        <Pressable
+          onPress={onSeeAll}
+          accessibilityRole="link"
+          hitSlop={8}
+          style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+        >
+          <Text style={styles.linkText}>{SEE_ALL_LABEL}</Text>
+          <Ionicons name="chevron-forward" size={16} color={AppTheme.colors.accent} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import type { HttpClient } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { CatalogCache } from '../services/catalog_cache';
 import { type EnginePreference, enginePreference, parseEnginePreference } from '../services/engine_preference';
+import { LastChannel } from '../services/last_channel';
 import { MyList } from '../services/my_list';
 import { StorageService } from '../services/storage_service';
 import { WatchHistory } from '../services/watch_history';
@@ -56,6 +57,8 @@ export class AppProvider {
   readonly history: WatchHistory;
   /** The account's favourite titles by content, for "MI LISTA" and renumbered lists. */
   readonly myList: MyList;
+  /** The live channel the account watched last. */
+  readonly lastChannel: LastChannel;
   api: ApiService | null = null;
   username = '';
   password = '';
@@ -88,6 +91,7 @@ export class AppProvider {
     this.storage = options.storage ?? new StorageService();
     this.history = new WatchHistory(this.storage, () => this.username);
     this.myList = new MyList(this.storage, () => this.username);
+    this.lastChannel = new LastChannel(this.storage, () => this.username);
     this._cacheOption = options.cache;
     this._http = options.http;
     this._baseUrl = options.baseUrl ?? DEFAULT_PROVIDER_BASE_URL;

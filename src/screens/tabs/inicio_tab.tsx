@@ -23,6 +23,7 @@ import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { SectionHeader } from '../../components/section_header';
+import { InicioRows } from './inicio_rows';
 import { useScreenTools } from '../../components/toolkit';
 import { isInCategory, someCategory, type Category } from '../../models/category';
 import type { Movie } from '../../models/movie';
@@ -757,6 +758,7 @@ export function _buildContent(s: _InicioTabState): ReactElement {
         />
       }
     >
+      <InicioRows />
       {hero.length > 0 ? _buildHeroCarousel(s, hero) : null}
       {parts}
     </ScrollView>

@@ -31,6 +31,8 @@ import {
   Watchdog,
   type SupervisionFacilities,
 } from '../../services/playback_supervision';
+import type { LastChannel } from '../../services/last_channel';
+import type { MyList } from '../../services/my_list';
 import type { StorageService } from '../../services/storage_service';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
@@ -52,6 +54,10 @@ export interface VivoApp {
   parentalEnabled: boolean;
   hwdecLive: boolean;
   isAdultCategoryName(name: string): boolean;
+  /** The channel watched last; without it the tab opens on its first category. */
+  lastChannel?: Pick<LastChannel, 'get' | 'set'> | null;
+  /** The account's favourites by content, told of every change of a mark. */
+  myList?: Pick<MyList, 'noteToggle'> | null;
 }
 
 export interface VivoTools {
@@ -207,14 +213,24 @@ export class _VivoTabState extends ScreenState {
         favorites = favs;
       }
       if (!this.mounted) return;
+      const last = await this._lastChannel(channels);
+      if (!this.mounted) return;
       this.setState(() => {
         this._categories = categories;
         this._channels = channels;
         this._favorites = new Set(favorites);
         this._loading = false;
         this._selectedCategoryId = categories[0]?.categoryId ?? '';
+        const reopen = last && !this._blockedCategoryIds.has(last.categoryId);
+        if (reopen && categories.some((c) => c.categoryId === last.categoryId)) {
+          this._selectedCategoryId = last.categoryId;
+          if (!this._currentChannel) this._currentChannel = last;
+        }
         this._filteredChannels = this._computeFilteredChannels();
       });
+      // The channel watched last starts as soon as the tab is the one shown.
+      const reopened = this._currentChannel;
+      if (reopened && reopened === last && this._isActive && !this._player) void this._selectChannel(reopened);
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -264,9 +280,23 @@ export class _VivoTabState extends ScreenState {
     this.setState(() => (this._filteredChannels = this._computeFilteredChannels()));
   }
 
+  /** The channel the account watched last, when the lists still hold it. */
+  private async _lastChannel(channels: readonly Channel[]): Promise<Channel | null> {
+    try {
+      const kept = await this.app.lastChannel?.get();
+      if (!kept) return null;
+      return channels.find((c) => c.id === kept.id) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   async _toggleFavorite(id: string): Promise<void> {
     try {
+      const wasFavorite = this._favorites.has(id);
       await this.app.storage.toggleFavoriteLive(id);
+      const channel = this._channels.find((c) => c.id === id);
+      if (channel) await this.app.myList?.noteToggle('live', channel, !wasFavorite);
       const favorites = await this.app.storage.getFavoritesLive();
       if (!this.mounted) return;
       this.setState(() => {
@@ -395,6 +425,7 @@ export class _VivoTabState extends ScreenState {
     });
     this._channelNotifier.value = channel;
     this._stall.reset();
+    this.app.lastChannel?.set({ id: channel.id, categoryId: channel.categoryId, name: channel.name }).catch(() => {});
     const api = this.app.api;
     if (!api) {
       this.setState(() => (this._playerState = 'error'));
