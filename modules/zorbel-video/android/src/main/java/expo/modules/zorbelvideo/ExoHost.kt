@@ -50,7 +50,7 @@ internal object ExoHost {
     if (MimeTypes.isVideo(mimeType)) all.filter { it.hardwareAccelerated } else all
   }
 
-  var reporter: ((Map<String, Any?>) -> Unit)? = null
+  @Volatile var reporter: ((Map<String, Any?>) -> Unit)? = null
 
   private val main = Handler(Looper.getMainLooper())
   private var player: ExoPlayer? = null

@@ -1,5 +1,7 @@
 package expo.modules.zorbelvideo
 
+import android.os.Handler
+import android.os.Looper
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -18,10 +20,11 @@ class ExoPlayerModule : Module() {
       ExoHost.reporter = { report -> sendEvent(EXO_EVENT, report) }
     }
 
-    // JavaScript reload or teardown: nothing keeps playing without its screens.
+    // JavaScript reload or teardown: nothing keeps playing without its screens. The player is
+    // only ever touched on the main looper.
     OnDestroy {
       ExoHost.reporter = null
-      ExoHost.dispose()
+      Handler(Looper.getMainLooper()).post { ExoHost.dispose() }
     }
 
     // ExoPlayer lives on the main looper, as in expo-video; so does every call here.
