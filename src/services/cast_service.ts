@@ -113,10 +113,12 @@ export function isFormatRefusal(e: unknown): boolean {
   return e instanceof DlnaActionError && e.upnpCode !== null && FORMAT_REFUSALS.has(e.upnpCode);
 }
 
-/** The text of the first element with this local name (any prefix, any attributes), trimmed. */
+/**
+ * The text of the first element with this local name, with or without a namespace prefix, up to
+ * the next closing tag, trimmed; read in one pass like the descriptions.
+ */
 function elementText(xml: string, localName: string): string | null {
-  const m = new RegExp(`<(?:[A-Za-z_][\\w.-]*:)?${localName}(?:\\s[^<>]*)?>([^<]*)<`).exec(xml);
-  return m ? m[1].trim() : null;
+  return between(xml, `${localName}>`, '</')?.inner.trim() ?? null;
 }
 
 /** The UPnP error of a SOAP fault body: its code and description (at most 200 characters). */
