@@ -149,7 +149,10 @@ describe('unregistering', () => {
     const b = (await p.urlFor(live.url('/live/user/secret/8.ts'), true, CONTROL))!;
     const tvA = televisionFetch(a, { skipHead: true });
     const tvB = televisionFetch(b, { skipHead: true });
-    cleanups.push(() => tvB.stop(), () => tvA.stop());
+    cleanups.push(
+      () => tvB.stop(),
+      () => tvA.stop(),
+    );
     await until(() => tvA.report.bytes > 0 && tvB.report.bytes > 0 && live.openConnections() === 2);
     p.unregister(a);
     p.unregister(a);
@@ -367,6 +370,60 @@ describe('movies', () => {
   }, 15_000);
 });
 
+describe('ranges', () => {
+  it.each([
+    ['bytes=-0'],
+    ['bytes=5000-'],
+    ['bytes=99999999999999999999-'],
+    ['bytes=99999999999999999999-99999999999999999999'],
+  ])('answers 416 with the length to %s of a movie of known size, asking the provider nothing', async (range) => {
+    const movie = await track(startMovieServer({ data: randomBytes(5000) }));
+    const p = proxy();
+    const r = await get((await p.urlFor(movie.url(), false, CONTROL, { size: 5000 }))!, { headers: { Range: range } });
+    expect([r.status, r.headers['content-range'], r.body.length]).toEqual([416, 'bytes */5000', 0]);
+    expect(movie.requests).toEqual([]);
+  });
+
+  it('answers 416 after one provider request when the length is not known beforehand', async () => {
+    const movie = await track(startMovieServer({ data: randomBytes(5000) }));
+    const p = proxy();
+    const relay = (await p.urlFor(movie.url(), false, CONTROL, { resolved: movie.url() }))!;
+    const r = await get(relay, { headers: { Range: 'bytes=6000-' } });
+    expect([r.status, r.headers['content-range']]).toEqual([416, 'bytes */5000']);
+    expect(movie.requests.map((q) => q.range)).toEqual(['bytes=6000-']);
+    const none = await get(relay, { headers: { Range: 'bytes=-0' } });
+    expect([none.status, none.headers['content-range']]).toEqual([416, undefined]);
+    expect(movie.requests).toHaveLength(1);
+  });
+
+  it('asks the provider for the first of several ranges and relays it as one plain range', async () => {
+    const data = randomBytes(5000);
+    const movie = await track(startMovieServer({ data }));
+    const p = proxy();
+    const r = await get((await p.urlFor(movie.url(), false, CONTROL, { size: 5000 }))!, {
+      headers: { Range: 'bytes=10-19, 30-39' },
+    });
+    expect(movie.requests.map((q) => q.range)).toEqual(['bytes=10-19']);
+    expect([r.status, r.headers['content-range'], r.headers['content-type']]).toEqual([
+      206,
+      'bytes 10-19/5000',
+      'video/mp4',
+    ]);
+    expect(r.body.equals(data.subarray(10, 20))).toBe(true);
+  });
+
+  it('serves the whole movie for a range it cannot read', async () => {
+    const data = randomBytes(500);
+    const movie = await track(startMovieServer({ data }));
+    const p = proxy();
+    const r = await get((await p.urlFor(movie.url(), false, CONTROL, { size: 500 }))!, {
+      headers: { Range: 'bytes=20-10' },
+    });
+    expect([r.status, r.body.equals(data)]).toEqual([200, true]);
+    expect(movie.requests.map((q) => q.range)).toEqual([undefined]);
+  });
+});
+
 describe('live channels', () => {
   it('reconnects 5 times within the window and then ends the response', async () => {
     const live = await track(startLiveServer({ closeAfterBytes: 64 * 1024 }));
@@ -524,6 +581,79 @@ describe('provider answers that come too late', () => {
     ]);
     tv.leave();
     await driveUntil(() => !provider.open[2]);
+  });
+
+  it('resumes a movie whose provider goes silent mid-body for 15 s, byte-identical', async () => {
+    const data = randomBytes(3000);
+    const provider = await plannedProvider([
+      (s) =>
+        s.write(
+          Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 3000\r\n\r\n'), data.subarray(0, 1200)]),
+        ),
+      (s, head) => {
+        const from = Number(/range: bytes=(\d+)-/i.exec(head)![1]);
+        s.write(
+          `HTTP/1.1 206 Partial Content\r\nContent-Range: bytes ${from}-2999/3000\r\nContent-Length: ${3000 - from}\r\n\r\n`,
+        );
+        s.end(data.subarray(from));
+      },
+    ]);
+    const p = proxy();
+    const tv = watch((await p.urlFor(provider.url, false, CONTROL, { size: 3000 }))!);
+    await driveUntil(() => tv.got.bytes.length === 1200);
+    await jest.advanceTimersByTimeAsync(14_000);
+    expect(provider.heads).toHaveLength(1);
+    await driveUntil(() => tv.got.ended);
+    expect(tv.got.bytes.equals(data)).toBe(true);
+    expect(provider.heads.map((h) => /range: (\S+)/i.exec(h)?.[1])).toEqual([undefined, 'bytes=1200-2999']);
+    expect(provider.open[0]).toBe(false);
+    // Every request asks for the body as it is.
+    for (const head of provider.heads) expect(head).toContain('\r\nAccept-Encoding: identity\r\n');
+  });
+
+  it('reconnects a live channel whose provider goes silent for 10 s', async () => {
+    const provider = await plannedProvider([
+      (s) => s.write('HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\n\r\n' + 'a'.repeat(700)),
+      (s) => s.write('HTTP/1.1 200 OK\r\nContent-Type: video/mp2t\r\n\r\n' + 'b'.repeat(300)),
+    ]);
+    const p = proxy();
+    const tv = watch((await p.urlFor(provider.url, true, CONTROL))!);
+    await driveUntil(() => tv.got.bytes.length === 1000);
+    expect(tv.got.bytes.toString('latin1')).toBe('a'.repeat(700) + 'b'.repeat(300));
+    expect(provider.open[0]).toBe(false);
+    expect(logs.filter((l) => l.includes('vivo:'))).toEqual([
+      '[cast] vivo: el proveedor cortó el flujo, reconectando (1)',
+    ]);
+    tv.leave();
+    await driveUntil(() => !provider.open[1]);
+  });
+
+  it.each([
+    ['a movie', false],
+    ['a live channel', true],
+  ])('answers 502 for %s whose provider sends only interim answers', async (_case, isLive) => {
+    const provider = await plannedProvider([
+      (s) => s.write('HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 102 Processing\r\n\r\n'),
+    ]);
+    const p = proxy();
+    const tv = watch((await p.urlFor(provider.url, isLive, CONTROL))!);
+    await driveUntil(() => tv.got.ended);
+    expect(tv.got.status).toBe(502);
+    await driveUntil(() => !provider.open[0]);
+  });
+
+  it.each([
+    ['a movie', false],
+    ['a live channel', true],
+  ])('never relays a compressed body as %s', async (_case, isLive) => {
+    const provider = await plannedProvider([
+      (s) =>
+        s.end('HTTP/1.1 200 OK\r\nContent-Type: video/mp4\r\nContent-Encoding: gzip\r\nContent-Length: 3\r\n\r\nxyz'),
+    ]);
+    const p = proxy();
+    const tv = watch((await p.urlFor(provider.url, isLive, CONTROL))!);
+    await driveUntil(() => tv.got.ended);
+    expect([tv.got.status, tv.got.bytes.length]).toEqual([502, 0]);
   });
 
   it('cuts a movie resumption that gets no answer within 15 s, resumes on a new one, byte-identical', async () => {

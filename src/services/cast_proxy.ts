@@ -150,6 +150,60 @@ function sharedBits(a: number[], b: number[]): number {
   return bits;
 }
 
+/** A provider silent this long (after connecting) is cut: resumed for a movie, reconnected for live. */
+const VOD_STALL_MS = 15_000;
+const LIVE_STALL_MS = 10_000;
+
+/** The first range of a television's "range" header. */
+export interface _AskedRange {
+  /** First byte, or null for a suffix range ("bytes=-500": the last `last` bytes). */
+  first: number | null;
+  last: number | null;
+  /** No file can satisfy it ("bytes=-0", or a first byte past any length). */
+  unsatisfiable: boolean;
+}
+
+const BYTE_RANGE = /^\s*(\d*)\s*-\s*(\d*)\s*$/;
+
+/**
+ * Reads the first range of a "bytes=" range header; null for none, another unit or a malformed
+ * one (the whole file is served then). Only the first range is asked of the provider, so the
+ * answer is one plain range, never a multipart body.
+ */
+export function _parseRange(header: string | undefined): _AskedRange | null {
+  if (header === undefined) return null;
+  const m = /^\s*bytes\s*=([^,]*)/i.exec(header);
+  if (!m) return null;
+  const r = BYTE_RANGE.exec(m[1]);
+  if (!r || (r[1] === '' && r[2] === '')) return null;
+  const number = (digits: string) => (digits === '' ? null : digits.length > 15 ? Infinity : Number(digits));
+  const first = number(r[1]);
+  const last = number(r[2]);
+  // A suffix longer than any file asks for the whole of it.
+  if (first === null)
+    return last === Infinity
+      ? { first: 0, last: null, unsatisfiable: false }
+      : { first, last, unsatisfiable: last === 0 };
+  if (last !== null && last < first) return null;
+  return { first, last: last === Infinity ? null : last, unsatisfiable: first === Infinity };
+}
+
+export function _rangeText(range: _AskedRange): string {
+  return range.first === null ? `bytes=-${range.last}` : `bytes=${range.first}-${range.last ?? ''}`;
+}
+
+/** Whether a file of `size` bytes has a byte in the range. */
+export function _satisfiable(range: _AskedRange, size: number): boolean {
+  if (range.unsatisfiable) return false;
+  return range.first === null ? size > 0 : range.first < size;
+}
+
+/** A body in a content coding: not the video itself. */
+function _compressed(response: Http1Response): boolean {
+  const coding = response.headers.get('content-encoding');
+  return coding !== undefined && coding.trim().toLowerCase() !== 'identity' && coding.trim() !== '';
+}
+
 export class CastProxy {
   private static _instance: CastProxy | null = null;
   private static _sockets: Sockets | null = null;
@@ -329,6 +383,10 @@ export class CastProxy {
       sockets: this.options.sockets,
       connectTimeoutMs: 20_000,
       userAgent: PROVIDER_USER_AGENT,
+      // A provider silent this long is treated like one that cut the connection.
+      stallTimeoutMs: stream.isLive ? LIVE_STALL_MS : VOD_STALL_MS,
+      // The body is relayed as it comes: it must be the video itself, not a compressed form of it.
+      headers: [['Accept-Encoding', 'identity']],
     });
     // A television that goes away takes its provider connection with it at once.
     response.onClose(() => client.close(true));
@@ -367,6 +425,14 @@ export class CastProxy {
     }
   }
 
+  /** 416 for a range past the end, with the length when it is known. */
+  private async refuseRange(response: Http1ServerResponse, size: number | null): Promise<void> {
+    response.statusCode = 416;
+    if (size !== null) response.setHeader('content-range', `bytes */${size}`);
+    response.setHeader('content-length', '0');
+    await response.end();
+  }
+
   private setDlna(response: Http1ServerResponse, features: string): void {
     response.setHeader('transferMode.dlna.org', 'Streaming');
     response.setHeader('contentFeatures.dlna.org', features);
@@ -378,7 +444,8 @@ export class CastProxy {
     stream: _ProxyStream,
     client: Http1Client,
   ): Promise<void> {
-    const range = request.headers.get('range');
+    const asked = request.method === 'HEAD' ? null : _parseRange(request.headers.get('range'));
+    const range = asked === null ? undefined : _rangeText(asked);
     const isHead = request.method === 'HEAD';
     response.setHeader('content-type', stream.mime ?? CastService._mime(stream.url));
     response.setHeader('accept-ranges', 'bytes');
@@ -390,6 +457,11 @@ export class CastProxy {
       return;
     }
 
+    if (asked !== null && (asked.unsatisfiable || (stream.size !== null && !_satisfiable(asked, stream.size)))) {
+      await this.refuseRange(response, stream.size);
+      return;
+    }
+
     const ask = async (rangeValue: string | undefined, limitMs: number | null, onlyWhenResolved: boolean) => {
       const once = () => {
         const target = stream.resolved ?? stream.url;
@@ -397,7 +469,8 @@ export class CastProxy {
         return withTimeoutCut(limitMs, (signal) => _getFollowingRange(client, target, rangeValue, signal));
       };
       let answer = await once();
-      if (answer.status > 399 && (!onlyWhenResolved || stream.resolved !== null)) {
+      // A range the file cannot satisfy is no refusal of its address.
+      if (answer.status > 399 && answer.status !== 416 && (!onlyWhenResolved || stream.resolved !== null)) {
         answer.body.cancel();
         stream.resolved = (await CastService._resolveVodUrl(stream.url))?.url ?? null;
         answer = await once();
@@ -406,6 +479,15 @@ export class CastProxy {
     };
 
     let provider: Http1Response | null = await ask(isHead ? 'bytes=0-1' : range, null, true);
+    if (provider.status === 416 && !isHead) {
+      provider.body.cancel();
+      await this.refuseRange(response, _totalBytes(provider) ?? stream.size);
+      return;
+    }
+    if (_compressed(provider)) {
+      provider.body.cancel();
+      throw new Error('respuesta comprimida');
+    }
     if (provider.status > 399) {
       // The provider refused even a fresh address: a failure, not a movie.
       provider.body.cancel();
@@ -469,7 +551,11 @@ export class CastProxy {
       provider = null;
       try {
         const answer = await ask(`bytes=${position}-${end}`, 15_000, false);
-        if (answer.status === 206 && (answer.headers.get('content-range') ?? '').includes(`bytes ${position}-`)) {
+        if (
+          answer.status === 206 &&
+          !_compressed(answer) &&
+          (answer.headers.get('content-range') ?? '').includes(`bytes ${position}-`)
+        ) {
           provider = answer;
         } else {
           answer.body.cancel();
@@ -489,6 +575,10 @@ export class CastProxy {
   ): Promise<void> {
     const isHead = request.method === 'HEAD';
     const provider = await client.open(stream.url, { method: 'GET', followRedirects: true, maxRedirects: 5 });
+    if (_compressed(provider)) {
+      provider.body.cancel();
+      throw new Error('respuesta comprimida');
+    }
     response.statusCode = provider.status;
     // The type the television was told, when it was told one: some refuse a stream whose type differs.
     response.setHeader(
@@ -533,7 +623,7 @@ export class CastProxy {
         const answer = await withTimeoutCut(10_000, (signal) =>
           client.open(stream.url, { method: 'GET', followRedirects: true, maxRedirects: 5, signal }),
         );
-        if (answer.status === 200) {
+        if (answer.status === 200 && !_compressed(answer)) {
           current = answer;
           lastGood = this.timing.now();
         } else {

@@ -26,7 +26,16 @@ export class BodyQueue implements ByteSource {
     private readonly highWater: number,
     private readonly onPressure: (pause: boolean) => void,
     private readonly onCancel: (reason?: Error) => void,
+    /** Told when the reader starts (true) and stops (false) waiting for bytes that have not come. */
+    private readonly onWait?: (waiting: boolean) => void,
   ) {}
+
+  private takeWaiter(): Waiter {
+    const w = this.waiter!;
+    this.waiter = null;
+    this.onWait?.(false);
+    return w;
+  }
 
   get finished(): boolean {
     return this.ended || this.cancelled || this.error !== null;
@@ -35,9 +44,7 @@ export class BodyQueue implements ByteSource {
   push(chunk: Uint8Array): void {
     if (this.finished || chunk.length === 0) return;
     if (this.waiter) {
-      const w = this.waiter;
-      this.waiter = null;
-      w.resolve(chunk);
+      this.takeWaiter().resolve(chunk);
       return;
     }
     this.chunks.push(chunk);
@@ -51,21 +58,13 @@ export class BodyQueue implements ByteSource {
   end(): void {
     if (this.finished) return;
     this.ended = true;
-    if (this.waiter && this.head >= this.chunks.length) {
-      const w = this.waiter;
-      this.waiter = null;
-      w.resolve(null);
-    }
+    if (this.waiter && this.head >= this.chunks.length) this.takeWaiter().resolve(null);
   }
 
   fail(error: Error): void {
     if (this.finished) return;
     this.error = error;
-    if (this.waiter && this.head >= this.chunks.length) {
-      const w = this.waiter;
-      this.waiter = null;
-      w.reject(error);
-    }
+    if (this.waiter && this.head >= this.chunks.length) this.takeWaiter().reject(error);
   }
 
   read(): Promise<Uint8Array | null> {
@@ -84,9 +83,11 @@ export class BodyQueue implements ByteSource {
     if (this.error) return Promise.reject(this.error);
     if (this.waiter) return Promise.reject(new Error('read already pending'));
     this.relieve();
-    return new Promise((resolve, reject) => {
+    const waiting = new Promise<Uint8Array | null>((resolve, reject) => {
       this.waiter = { resolve, reject };
     });
+    this.onWait?.(true);
+    return waiting;
   }
 
   cancel(reason?: Error): void {
@@ -102,11 +103,7 @@ export class BodyQueue implements ByteSource {
       this.paused = false;
       this.onPressure(false);
     }
-    if (this.waiter) {
-      const w = this.waiter;
-      this.waiter = null;
-      w.resolve(null);
-    }
+    if (this.waiter) this.takeWaiter().resolve(null);
     if (!wasFinished) this.onCancel(reason);
   }
 

@@ -16,6 +16,13 @@ export interface Http1ClientOptions {
   userAgent?: string;
   /** Bytes of response body held before the socket is paused. */
   highWaterMark?: number;
+  /**
+   * Longest wait for progress once connected: for the final response head (interim 1xx answers
+   * do not count), and for body bytes while the reader waits for them. None when absent.
+   */
+  stallTimeoutMs?: number;
+  /** Header fields sent with every request that does not set them itself. */
+  headers?: HeaderInit;
 }
 
 export interface Http1Request {
@@ -59,6 +66,13 @@ export class HttpConnectTimeoutError extends Error {
 export class ClientClosedError extends Error {
   constructor() {
     super('El cliente HTTP está cerrado');
+    this.name = 'HttpException';
+  }
+}
+
+export class HttpStallError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`El servidor dejó de responder (${timeoutMs / 1000} s)`);
     this.name = 'HttpException';
   }
 }
@@ -137,6 +151,7 @@ class Exchange {
   private writer: SocketWriter | null = null;
   private parser: Http1Parser | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
   private headDone = false;
   private complete = false;
@@ -188,6 +203,7 @@ class Exchange {
     socket.on('connect', () => {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;
+      this.armStall(true);
       socket.setNoDelay(true);
       void this.sendRequest(head);
     });
@@ -226,6 +242,7 @@ class Exchange {
     const ua = this.client.options.userAgent;
     if (ua && !has('user-agent')) out.push(['User-Agent', ua]);
     out.push(...pairs);
+    for (const [n, v] of headerPairs(this.client.options.headers)) if (!has(n.toLowerCase())) out.push([n, v]);
     const { body } = this;
     if (typeof body === 'string' || body instanceof Uint8Array) {
       const length = typeof body === 'string' ? utf8Bytes(body).length : body.length;
@@ -274,11 +291,13 @@ class Exchange {
       {
         onHead: (head) => {
           this.headDone = true;
+          this.armStall(false);
           const socket = this.socket!;
           this.bodyQueue = new BodyQueue(
             this.client.options.highWaterMark ?? 256 * 1024,
             (pause) => (pause ? socket.pause() : socket.resume()),
             (reason) => this.destroy(reason ?? new HttpProtocolError('Response body cancelled')),
+            (waiting) => this.armStall(waiting),
           );
           this.resolveHead({
             status: head.status,
@@ -303,12 +322,22 @@ class Exchange {
     );
   }
 
+  /** Starts (or, with false, stops) the wait for progress; a peer silent that long is cut. */
+  private armStall(on: boolean): void {
+    const ms = this.client.options.stallTimeoutMs;
+    if (ms === undefined || this.destroyed) return;
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = on ? setTimeout(() => this.destroy(new HttpStallError(ms)), ms) : null;
+  }
+
   /** The one way out: releases the socket, the timer and the request body, and fails what waits. */
   destroy(error?: Error): void {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.stallTimer) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
     this.signal?.removeEventListener('abort', this.onAbort);
     this.client._release(this);
     this.socket?.destroy();

@@ -82,7 +82,10 @@ describe('framing', () => {
       res.setHeader('content-length', req.url.length);
       await res.end(Buffer.from(req.url));
     });
-    const got = await raw(port, 'GET /one HTTP/1.1\r\nHost: a\r\n\r\nHEAD /two HTTP/1.1\r\nHost: a\r\n\r\nGET /three HTTP/1.1\r\nHost: a\r\n\r\n');
+    const got = await raw(
+      port,
+      'GET /one HTTP/1.1\r\nHost: a\r\n\r\nHEAD /two HTTP/1.1\r\nHost: a\r\n\r\nGET /three HTTP/1.1\r\nHost: a\r\n\r\n',
+    );
     expect(got.match(/\r\n\r\n[^H]*/g)!.map((s) => s.slice(4))).toEqual(['/one', '', '/three']);
   });
 
@@ -161,6 +164,41 @@ describe('client', () => {
     expect(c.openConnections).toBe(1);
     await jest.advanceTimersByTimeAsync(200);
     expect(await outcome).toBeInstanceOf(HttpConnectTimeoutError);
+    expect(c.openConnections).toBe(0);
+  });
+
+  it('cuts a peer that makes no progress for the stall limit, but never while the reader holds back', async () => {
+    let socket = null as net.Socket | null;
+    const peer = await startRawServer(() => (s) => {
+      socket = s;
+      s.write('HTTP/1.1 100 Continue\r\n\r\n');
+    });
+    cleanups.push(() => peer.close());
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    };
+    const c = client({ stallTimeoutMs: 10_000 });
+    const opening = c.open(peer.url);
+    while (!socket) await new Promise((r) => setImmediate(r));
+    // Interim answers are no progress: the head has 10 s.
+    await jest.advanceTimersByTimeAsync(9_000);
+    socket!.write('HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\nabc');
+    await settle();
+    const response = await opening;
+    // Bytes wait unread for longer than the limit: the reader, not the peer, is slow.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(Buffer.from((await response.body.read())!).toString()).toBe('abc');
+    const next = response.body.read();
+    const outcome = next.then(
+      () => 'read',
+      (e: Error) => e.message,
+    );
+    await jest.advanceTimersByTimeAsync(9_900);
+    await settle();
+    expect(c.openConnections).toBe(1);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(await outcome).toBe('El servidor dejó de responder (10 s)');
     expect(c.openConnections).toBe(0);
   });
 
