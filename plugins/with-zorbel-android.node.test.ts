@@ -20,6 +20,7 @@ interface ManifestResult {
 }
 
 let manifest: ManifestResult['manifest'];
+let gradleProperties: { type: string; key?: string; value?: string }[];
 
 beforeAll(async () => {
   const { getPrebuildConfigAsync } = fromExpo('@expo/prebuild-config');
@@ -33,6 +34,7 @@ beforeAll(async () => {
   });
   const results = config._internal.modResults.android;
   manifest = (results.manifest as ManifestResult).manifest;
+  gradleProperties = results.gradleProperties;
 }, 60_000);
 
 const permissions = () => (manifest['uses-permission'] ?? []).map((p) => p.$ ?? {});
@@ -67,4 +69,11 @@ test.each([
   'android.permission.POST_NOTIFICATIONS',
 ])('%s, which casting or the self-update needs, is kept', (name) => {
   expect(permissions().filter((p) => p['android:name'] === name)).toEqual([{ 'android:name': name }]);
+});
+
+test('gradle.properties: API 26 at least and ARM code only, each set once', () => {
+  const values = (key: string) =>
+    gradleProperties.filter((p) => p.type === 'property' && p.key === key).map((p) => p.value);
+  expect(values('android.minSdkVersion')).toEqual(['26']);
+  expect(values('reactNativeArchitectures')).toEqual(['armeabi-v7a,arm64-v8a']);
 });
