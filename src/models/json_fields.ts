@@ -15,17 +15,38 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Text of a member: texts as they are, numbers in decimal (integral ones without a fraction), bools as words. */
+/** Arrays and objects nested deeper than this in a member are read as absent. */
+const MAX_NESTING = 64;
+
+/** Whether a decoded JSON value nests arrays or objects deeper than `limit` (walked without recursion). */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v as object)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * Text of a member: texts as they are, numbers in decimal (integral ones without a fraction), bools
+ * as words. A number that is not finite (1e400 reads as Infinity) and an array or object nested
+ * too deep to write out are read as absent.
+ */
 export function textOf(value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
   switch (typeof value) {
     case 'string':
       return value;
     case 'number':
-      return String(value);
+      return Number.isFinite(value) ? String(value) : fallback;
     case 'boolean':
       return value ? 'true' : 'false';
     default:
+      if (nestsDeeperThan(value, MAX_NESTING)) return fallback;
       return JSON.stringify(value) ?? fallback;
   }
 }
@@ -40,6 +61,8 @@ export function intOf(value: unknown, fallbackText: string, fallback: number): n
   const text = value === undefined || value === null ? fallbackText : textOf(value);
   const m = INT_TEXT.exec(text);
   if (!m) return fallback;
+  // More than 19 significant digits is past any 64-bit integer (and not worth a BigInt of them).
+  if (m[1].replace(/^[+-]?0*/, '').length > 19) return fallback;
   const n = Number(m[1]);
   if (Number.isSafeInteger(n)) return n;
   const big = BigInt(m[1]);
@@ -50,7 +73,7 @@ const NUMBER_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** Number of a member: its text (or `fallbackText` when absent) parsed as a decimal floating-point number. */
 export function numberOf(value: unknown, fallbackText = '0'): number {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   const text = value === undefined || value === null ? fallbackText : textOf(value);
   if (!NUMBER_TEXT.test(text)) return 0;
   const n = Number(text.trim());

@@ -333,3 +333,30 @@ describe('conversion rules', () => {
     expect(Episode.fromJson(json as JsonObject)).toMatchObject(expected);
   });
 });
+
+describe('hostile values', () => {
+  // Decoded from provider text, as a list answer would be.
+  const deep = (open: string, close: string) => JSON.parse(`${open.repeat(100_000)}${close.repeat(100_000)}`) as unknown;
+
+  it.each([
+    ['an array nested 100,000 deep', deep('[', ']')],
+    ['an object nested 100,000 deep', JSON.parse(`${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`) as unknown],
+  ])('reads %s in a text or number member as absent', (_case, value) => {
+    expect(Channel.fromJson({ stream_id: 7, name: value, num: value })).toMatchObject({ id: '7', name: '', num: 0 });
+    expect(Movie.fromJson({ stream_id: value, rating: value, added: value })).toMatchObject({ id: '', rating: 0, added: 0 });
+    // A shallow one is still written out as its JSON text.
+    expect(Channel.fromJson({ name: [[1]] }).name).toBe('[[1]]');
+  });
+
+  it('reads a number too large to be finite as no number', () => {
+    const json = JSON.parse('{"stream_id": 1e400, "rating": 1e400, "num": -1e400, "added": 1e400}') as JsonObject;
+    expect(Movie.fromJson(json)).toMatchObject({ id: '', rating: 0, added: 0 });
+    expect(Channel.fromJson(json)).toMatchObject({ id: '', streamId: '', num: 0 });
+    expect(Series.fromJson({ rating: JSON.parse('-1e400') })).toMatchObject({ rating: 0 });
+  });
+
+  it('reads an integer of a million digits as no integer, without building it', () => {
+    expect(Channel.fromJson({ num: '9'.repeat(1_000_000) }).num).toBe(0);
+    expect(Channel.fromJson({ num: `${'0'.repeat(100)}42` }).num).toBe(42);
+  });
+});
