@@ -167,7 +167,7 @@ async function runPhase(phase: string, url: string, dir: string): Promise<PhaseR
   if (phase === 'cold') {
     const app = appOn(url, dir);
     await app.login(USER, PASS); // also removes the stamp: every list comes from the provider
-    const r = await measure(() => app.loadAllContent());
+    const r = await measure(async () => void (await app.loadAllContent()));
     if (!app.contentLoaded) throw new Error('cold load produced nothing');
     return { ...r, counts: counts(app) };
   }
@@ -175,7 +175,7 @@ async function runPhase(phase: string, url: string, dir: string): Promise<PhaseR
     const app = appOn(url, dir);
     await app.init();
     await app._fetchUserInfo();
-    const r = await measure(() => app.loadAllContent());
+    const r = await measure(async () => void (await app.loadAllContent()));
     if (!app.contentLoaded) throw new Error('warm load produced nothing');
     return { ...r, counts: counts(app) };
   }

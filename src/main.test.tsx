@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Navigator, Route } from './components/navigation';
-import { _SplashState, programEntry, ZorbelAppWith, type SplashApp } from './main';
+import { _SplashState, programEntry, watchAccountEndings, ZorbelAppWith, type SplashApp } from './main';
 import { fakeMpvEngine } from './platform/mpv_engine.double';
 import { fakePlayerChannel } from './platform/player_channel.double';
 import { configurePlayerEngines } from './services/native_player';
@@ -143,5 +143,38 @@ describe('ZorbelApp', () => {
     expect(app.init).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Iniciar Sesión')).not.toBeNull();
     expect(screen.queryByTestId('splash-spinner')).toBeNull();
+  });
+});
+
+describe('watchAccountEndings', () => {
+  it('replaces every screen with the login screen once per ending of the account, and stops when removed', () => {
+    const listeners = new Set<() => void>();
+    const app = {
+      accountNotice: null as { message: string } | null,
+      api: {} as object | null,
+      addListener: (l: () => void) => listeners.add(l),
+      removeListener: (l: () => void) => listeners.delete(l),
+    };
+    const notify = () => listeners.forEach((l) => l());
+    const navigator = new Navigator();
+    navigator.pushRoute(new Route(<Text>home</Text>, { name: 'home' }));
+    navigator.pushRoute(new Route(<Text>detail</Text>, { name: 'detail' }));
+    const names = () => navigator.routes.map((r) => r.name);
+    const remove = watchAccountEndings(app as never, navigator);
+    notify();
+    expect(names()).toEqual(['home', 'detail']);
+    // The notice is set, and the account is gone: the login screen alone.
+    app.accountNotice = { message: 'Tu cuenta ha vencido.' };
+    app.api = null;
+    notify();
+    expect(names()).toEqual(['login']);
+    navigator.pushRoute(new Route(<Text>x</Text>, { name: 'other' }));
+    notify();
+    expect(names()).toEqual(['login', 'other']);
+    app.accountNotice = { message: 'Tu cuenta ha vencido.' };
+    notify();
+    expect(names()).toEqual(['login']);
+    remove();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 // Program entry, the root object ZorbelApp and the splash screen with its start-up check.
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { AppLogo } from './components/logo';
@@ -10,8 +10,9 @@ import { Toaster } from './components/toast';
 import { ToolkitRoot, useScreenTools } from './components/toolkit';
 import { configurePlatform, platform } from './platform';
 import { createTargetFacilities } from './platform/target';
-import { AppProviderScope, useAppProvider } from './providers/app_context';
-import type { AppProvider } from './providers/app_provider';
+import { AppProviderScope, sharedAppProvider, useAppProvider } from './providers/app_context';
+import type { AccountNotice, AppProvider } from './providers/app_provider';
+import { flowScreen } from './screens/flow';
 import { registerEntryFlow } from './screens/flow_routes';
 import { LoadingScreen } from './screens/loading_screen';
 import { initializeMpv } from './services/native_player';
@@ -130,10 +131,29 @@ export function ZorbelApp() {
   return <ZorbelAppWith />;
 }
 
+/**
+ * Leads to the login screen, with nothing behind it, each time the provider ends the account in
+ * use (expired, banned…), whatever screen is shown; the login screen then says why. Gives the
+ * remover of the listener.
+ */
+export function watchAccountEndings(app: AppProvider, navigator: Navigator): () => void {
+  let handled: AccountNotice | null = null;
+  const check = () => {
+    const notice = app.accountNotice;
+    if (notice === null || notice === handled || app.api !== null) return;
+    handled = notice;
+    void navigator.replaceAll(flowScreen('login'), { name: 'login' });
+  };
+  app.addListener(check);
+  return () => app.removeListener(check);
+}
+
 /** The root with a given AppProvider (tests). */
 export function ZorbelAppWith({ provider }: { provider?: AppProvider }) {
   const [root] = useState(createRoot);
   useCastFailureNotices(root.toaster);
+  const app = provider ?? sharedAppProvider();
+  useEffect(() => watchAccountEndings(app, root.navigator), [app, root]);
   return (
     <AppProviderScope provider={provider}>
       <ToolkitRoot navigator={root.navigator} toaster={root.toaster} />

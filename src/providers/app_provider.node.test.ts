@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LIST_SEASONS_SERIES, NO_EPISODES_SERIES, SERIES_ID_BASE } from '../../tools/demo-provider/catalog';
-import { type DemoProvider, startDemoProvider } from '../../tools/demo-provider/server';
+import { type DemoProvider, EXPIRED_ACCOUNT, startDemoProvider } from '../../tools/demo-provider/server';
 import { Category } from '../models/category';
 import { FormatError } from '../models/json_fields';
 import { fetchHttpClient, HttpTimeoutError } from '../platform/http';
@@ -13,6 +13,7 @@ import { memorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
 import { CatalogCache } from '../services/catalog_cache';
 import { enginePreference } from '../services/engine_preference';
+import { AccountStateError, ProviderConnectionError } from '../services/provider_errors';
 import { StorageService } from '../services/storage_service';
 import { setLogSink } from '../utils/debug_log';
 import { AppProvider, type LoadProgress } from './app_provider';
@@ -103,6 +104,52 @@ describe('account', () => {
     expect(await t.cache.isFresh()).toBe(true);
     expect(t.notified()).toBe(before);
   });
+
+  it('an expired account is refused with its message and nothing is stored', async () => {
+    const t = newApp();
+    await t.kv.setInt('catalog_synced_at', now);
+    const error = await t.app.login(EXPIRED_ACCOUNT.username, EXPIRED_ACCOUNT.password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccountStateError);
+    expect((error as Error).message).toBe('Tu cuenta ha vencido. Renueva tu suscripción con tu proveedor.');
+    expect([t.app.api, t.app.username]).toEqual([null, '']);
+    expect(await t.storage.getUsername()).toBeNull();
+    expect(await t.storage.getSavedAccounts()).toEqual([]);
+    expect(await t.kv.getInt('catalog_synced_at')).toBe(now);
+    expect(t.notified()).toBe(0);
+  });
+
+  it.each([
+    ['the user information', 'player_api', async (t: ReturnType<typeof newApp>) => void (await t.app._fetchUserInfo())],
+    // Only the lists answer with the account object here; the user information says active.
+    [
+      'the lists of the load',
+      'action=get_',
+      async (t: ReturnType<typeof newApp>) => void (await t.app.loadAllContent()),
+    ],
+  ])(
+    'a stored account the provider reports banned at start-up (seen in %s) is logged out with the reason kept',
+    async (_, path, check) => {
+      const first = await loggedIn();
+      await first.app.loadAllContent();
+      const s = { kv: first.kv, secure: first.secure, files: first.files, storage: first.storage };
+      const t = newApp(s);
+      // The day cache is not fresh, so the load asks the provider, which answers every list with
+      // the account object of a banned line.
+      await t.kv.remove('catalog_synced_at');
+      demo.setFaults({ accountStatus: 'Banned', path });
+      await t.app.init();
+      await check(t);
+      await waitFor(() => t.app.api === null);
+      expect(t.app.accountNotice).toEqual({ message: 'Tu cuenta ha sido bloqueada por el proveedor.' });
+      expect(t.app.takeAccountNotice()).toEqual({ message: 'Tu cuenta ha sido bloqueada por el proveedor.' });
+      expect(t.app.takeAccountNotice()).toBeNull();
+      expect([t.app.username, t.app.movies]).toEqual(['', []]);
+      expect(await t.storage.getUsername()).toBeNull();
+      // What else is stored stays: the saved account (to log in again once renewed) and the cache files.
+      expect(await t.storage.getSavedAccounts()).toEqual([{ user: 'demo', pass: 'demo' }]);
+      expect(await t.cache.read('demo_vod_streams')).not.toBeNull();
+    },
+  );
 
   it('passes "HTTP 500" from the provider to the caller of login', async () => {
     demo.setFaults({ status: 500 });
@@ -357,6 +404,44 @@ describe('loadAllContent', () => {
     expect(await t.cache.isFresh()).toBe(true);
   });
 
+  it('names no failed list when every list was fetched', async () => {
+    const t = await loggedIn();
+    const outcome = await t.app.loadAllContent();
+    expect(outcome).toEqual({ failures: [], fetched: ['categories', 'movies', 'series', 'live'] });
+    // A second caller shares the finished load and its outcome.
+    await expect(t.app.loadAllContent()).resolves.toBe(outcome);
+  });
+
+  it.each([
+    ['down', { drop: true }, ProviderConnectionError],
+    ['answering a web page with status 200', { body: '<html><body>Mantenimiento</body></html>' }, FormatError],
+    ['answering the text "Blocked"', { body: 'Blocked', contentType: 'text/plain' }, FormatError],
+    ['answering malformed JSON', { malformedJson: true }, FormatError],
+  ])('names every list that failed, with its error, when the provider is %s', async (_, faults, type) => {
+    const t = await loggedIn();
+    demo.setFaults({ ...faults, path: 'action=get_' });
+    const outcome = await t.app.loadAllContent();
+    expect(outcome.fetched).toEqual([]);
+    expect(outcome.failures.map((f) => f.list)).toEqual(['categories', 'movies', 'series', 'live']);
+    for (const f of outcome.failures) expect(f.error).toBeInstanceOf(type);
+    expect(t.app.contentLoaded).toBe(false);
+  });
+
+  it('a refresh that fetches only some lists names the others and keeps their previous content', async () => {
+    const t = await loggedIn();
+    await t.app.loadAllContent();
+    const { movies, channels } = t.app;
+    demo.setFaults({ status: 503, path: 'get_vod_streams|get_live_streams' });
+    const outcome = await t.app.refreshAllContent();
+    expect(outcome.failures.map((f) => [f.list, (f.error as Error).message])).toEqual([
+      ['movies', 'HTTP 503'],
+      ['live', 'HTTP 503'],
+    ]);
+    expect(outcome.fetched).toEqual(['categories', 'series']);
+    expect([t.app.movies, t.app.channels]).toEqual([movies, channels]);
+    expect(t.app.movies).toBe(movies);
+  });
+
   it('with every request failing: all five reports, nothing loaded, the next call starts a new load', async () => {
     const t = await loggedIn();
     demo.setFaults({ malformedJson: true });
@@ -579,7 +664,12 @@ describe('series information from the demo provider', () => {
     expect(Array.isArray(raw)).toBe(true);
     const seasons = await t.app.api!.getSeriesInfo(String(SERIES_ID_BASE + LIST_SEASONS_SERIES));
     expect([...seasons.keys()]).toEqual(raw.map((_, k) => String(k)));
-    expect(seasons.get('0')!.map((e) => e.id).sort()).toEqual(raw[0].map((e) => e.id).sort());
+    expect(
+      seasons
+        .get('0')!
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(raw[0].map((e) => e.id).sort());
     expect(demo.catalog.seriesInfo(NO_EPISODES_SERIES, demo.url).episodes).toEqual([]);
     expect((await t.app.api!.getSeriesInfo(String(SERIES_ID_BASE + NO_EPISODES_SERIES))).size).toBe(0);
   });
@@ -588,7 +678,9 @@ describe('series information from the demo provider', () => {
     const t = await loggedIn();
     const movies = await t.app.api!.getVodStreams();
     const raw = Array.from({ length: demo.catalog.scale.movies }, (_, i) => demo.catalog.movie(i, demo.url));
-    const fallback = raw.filter((m) => m.releasedate === undefined && m.movie_data == null && (m.year ?? m.release_date));
+    const fallback = raw.filter(
+      (m) => m.releasedate === undefined && m.movie_data == null && (m.year ?? m.release_date),
+    );
     expect(fallback.length).toBeGreaterThan(10);
     for (const m of fallback) {
       const id = String(m.stream_id ?? m.num);

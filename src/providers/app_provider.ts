@@ -7,6 +7,7 @@ import type { Series } from '../models/series';
 import type { HttpClient } from '../platform/http';
 import { ApiService } from '../services/api_service';
 import { CatalogCache } from '../services/catalog_cache';
+import { AccountStateError } from '../services/provider_errors';
 import { type EnginePreference, enginePreference, parseEnginePreference } from '../services/engine_preference';
 import { LastChannel } from '../services/last_channel';
 import { MyList } from '../services/my_list';
@@ -37,6 +38,21 @@ export const ADULT_WORDS: readonly string[] = [
 ];
 
 export type AppListener = () => void;
+
+/** One ending of an account by its provider; each ending is a new object. */
+export interface AccountNotice {
+  readonly message: string;
+}
+
+/** The lists of one full load, in the order it fetches them. */
+export type CatalogListName = 'categories' | 'movies' | 'series' | 'live';
+
+/** What one full load achieved: each list it could not fetch, with the error, in load order. */
+export interface LoadOutcome {
+  readonly failures: readonly { readonly list: CatalogListName; readonly error: unknown }[];
+  /** The lists it did fetch (from the provider or today's cache). */
+  readonly fetched: readonly CatalogListName[];
+}
 
 export interface AppProviderOptions {
   storage?: StorageService;
@@ -77,7 +93,9 @@ export class AppProvider {
   channels: Channel[] = [];
   liveCategories: Category[] = [];
   contentLoaded = false;
-  pendingLoad: Promise<void> | null = null;
+  pendingLoad: Promise<LoadOutcome> | null = null;
+  /** Why the provider ended the account (expired, banned…), kept for the login screen; null otherwise. */
+  accountNotice: AccountNotice | null = null;
 
   private readonly _cacheOption: CatalogCache | undefined;
   private readonly _http: HttpClient | undefined;
@@ -85,6 +103,8 @@ export class AppProvider {
   private readonly _listeners = new Set<AppListener>();
   private _version = 0;
   private _categoriesLoading: Promise<void> | null = null;
+  /** Why the last category fetch failed; null after one that succeeded. */
+  private _categoriesError: unknown = null;
   private _loadToken: object | null = null;
 
   constructor(options: AppProviderOptions = {}) {
@@ -155,8 +175,35 @@ export class AppProvider {
       this.userInfo = userInfoOf(response);
       this.notifyListeners();
     } catch (e) {
-      // The account stays logged in with the user information it has.
+      // The account stays logged in with the user information it has, unless the provider says
+      // it is no longer active.
       debugLog('account', `user info failed: ${messageOf(e)}`);
+      if (e instanceof AccountStateError) await this._accountEnded(api, e);
+    }
+  }
+
+  /** The reason the provider ended the account, once: the login screen shows it. */
+  takeAccountNotice(): AccountNotice | null {
+    const notice = this.accountNotice;
+    this.accountNotice = null;
+    return notice;
+  }
+
+  /**
+   * The provider reports the account as no longer active (expired, banned…): it is logged out, the
+   * saved accounts and the catalog cache stay, and the reason waits for the login screen.
+   */
+  async _accountEnded(api: ApiService, error: AccountStateError): Promise<void> {
+    if (this.api !== api) return;
+    debugLog('account', `account not active: ${error.state}`);
+    this.accountNotice = { message: error.message };
+    try {
+      await this.logout();
+    } catch (e) {
+      // The stored account could not be removed; this process still leaves it.
+      debugLog('account', `logout failed: ${messageOf(e)}`);
+      this._forgetAccount();
+      this.notifyListeners();
     }
   }
 
@@ -183,13 +230,17 @@ export class AppProvider {
 
   async logout(): Promise<void> {
     await this.storage.clearCredentials();
+    this._forgetAccount();
+    this.notifyListeners();
+  }
+
+  private _forgetAccount(): void {
     this.username = '';
     this.password = '';
     this.api = null;
     this.userInfo = {};
     setLogSecret('');
     this._resetContent();
-    this.notifyListeners();
   }
 
   // ---- preferences ----
@@ -237,7 +288,7 @@ export class AppProvider {
   // ---- catalog ----
 
   /** The one shared full load; a second caller gets the running (or finished) one. */
-  loadAllContent(onProgress?: ((progress: LoadProgress) => void) | null): Promise<void> {
+  loadAllContent(onProgress?: ((progress: LoadProgress) => void) | null): Promise<LoadOutcome> {
     if (this.pendingLoad) return this.pendingLoad;
     const token = {};
     this._loadToken = token;
@@ -246,9 +297,15 @@ export class AppProvider {
     return load;
   }
 
-  async _loadAllContent(onProgress: ((progress: LoadProgress) => void) | null, token: object = {}): Promise<void> {
+  async _loadAllContent(
+    onProgress: ((progress: LoadProgress) => void) | null,
+    token: object = {},
+  ): Promise<LoadOutcome> {
+    // Each list that fails keeps its previous content; the caller learns which ones failed.
+    const outcome = { failures: [] as { list: CatalogListName; error: unknown }[], fetched: [] as CatalogListName[] };
+    const failed = (list: CatalogListName, error: unknown) => outcome.failures.push({ list, error });
     const api = this.api;
-    if (!api) return;
+    if (!api) return outcome;
     // Results that arrive after a login or a logout belong to another account: they are dropped.
     const current = () => this.api === api;
     const report = (message: string, fraction: number) => {
@@ -262,15 +319,21 @@ export class AppProvider {
     };
 
     report('Descargando categorías...', 0.05);
-    if (!this.categoriesLoaded) await this.loadContentCategories();
+    if (!this.categoriesLoaded) {
+      await this.loadContentCategories();
+      if (this.categoriesLoaded) outcome.fetched.push('categories');
+      else failed('categories', this._categoriesError);
+    }
 
     report('Descargando películas...', 0.25);
     try {
       const movies = await api.getVodStreams();
       if (current()) this.movies = movies;
+      outcome.fetched.push('movies');
       debugLog('catalog', `movies: ${movies.length}`);
     } catch (e) {
       // The previous movies stay.
+      failed('movies', e);
       debugLog('catalog', `movies failed: ${messageOf(e)}`);
     }
 
@@ -278,9 +341,11 @@ export class AppProvider {
     try {
       const series = await api.getSeries();
       if (current()) this.series = series;
+      outcome.fetched.push('series');
       debugLog('catalog', `series: ${series.length}`);
     } catch (e) {
       // The previous series stay.
+      failed('series', e);
       debugLog('catalog', `series failed: ${messageOf(e)}`);
     }
 
@@ -299,15 +364,23 @@ export class AppProvider {
         this.channels = channels;
         this._rebuildAdultIndex();
       }
+      outcome.fetched.push('live');
       debugLog('catalog', `live: ${channels.length} channels in ${categories.length} categories`);
     } catch (e) {
       // The previous live lists and adult index stay.
+      failed('live', e);
       debugLog('catalog', `live failed: ${messageOf(e)}`);
     }
 
     if (!current()) {
       debugLog('catalog', 'the account changed during the load; its results were dropped');
-      return;
+      return outcome;
+    }
+    // Lists answered with the account object of a line that is no longer active.
+    const ended = outcome.failures.find((f) => f.error instanceof AccountStateError);
+    if (ended) {
+      await this._accountEnded(api, ended.error as AccountStateError);
+      return outcome;
     }
     await this._reattachFavorites();
     report('¡Listo!', 1.0);
@@ -319,7 +392,7 @@ export class AppProvider {
         // The last cache writes may still be landing; an account change meanwhile has removed the
         // stamp, and this load must not put it back for the new account.
         await this._cache.whenWritten();
-        if (!current()) return;
+        if (!current()) return outcome;
         await this._cache.markSynced();
       } catch (e) {
         // A load whose stamp could not be stored is not kept as the finished load: the next caller retries.
@@ -327,11 +400,12 @@ export class AppProvider {
         if (current()) this.notifyListeners();
         throw e;
       }
-      if (!current()) return;
+      if (!current()) return outcome;
     } else if (ownsPending()) {
       this._clearPending();
     }
     this.notifyListeners();
+    return outcome;
   }
 
   /** Favourites whose ids the provider renumbered follow their titles; a failure leaves them as they were. */
@@ -357,9 +431,11 @@ export class AppProvider {
         this.vodCategories = vod;
         this.seriesCategories = series;
         this.categoriesLoaded = true;
+        this._categoriesError = null;
         this._rebuildAdultIndex();
       } catch (e) {
         // Nothing changes; the next call tries again.
+        if (this.api === api && this._categoriesLoading === loading) this._categoriesError = e;
         debugLog('catalog', `categories failed: ${messageOf(e)}`);
       }
     })();
@@ -371,15 +447,18 @@ export class AppProvider {
     }
   }
 
-  /** A new full load from the provider; the old lists stay visible until it replaces them. */
-  async refreshAllContent(): Promise<void> {
+  /**
+   * A new full load from the provider; the old lists stay visible until it replaces them, and stay
+   * for the lists it could not fetch (the outcome names them).
+   */
+  async refreshAllContent(): Promise<LoadOutcome> {
     await this._cache.invalidate();
     this.categoriesLoaded = false;
     this.contentLoaded = false;
     this._clearPending();
     // Categories still being read from the cache are not shared with the new load.
     this._categoriesLoading = null;
-    await this.loadAllContent(null);
+    return this.loadAllContent(null);
   }
 
   isAdultCategoryId(id: string): boolean {

@@ -1,10 +1,13 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Navigator, Route } from '../components/navigation';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
-import { LoadProgress } from '../providers/app_provider';
-import { _LoadingScreenState, LoadingScreen } from './loading_screen';
+import { HttpTimeoutError } from '../platform/http';
+import { type LoadOutcome, LoadProgress } from '../providers/app_provider';
+import { ProviderConnectionError, UNREACHABLE_TEXT, BAD_ANSWER_TEXT } from '../services/provider_errors';
+import { FormatError } from '../models/json_fields';
+import { _LoadingScreenState, LoadingScreen, LOAD_FAILED_TITLE, PARTIAL_LOAD_TEXT } from './loading_screen';
 
 jest.mock('./home_screen', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -21,13 +24,20 @@ const STEPS: [string, number][] = [
 
 type OnProgress = (p: LoadProgress) => void;
 
+const ALL: LoadOutcome['fetched'] = ['categories', 'movies', 'series', 'live'];
+const OK: LoadOutcome = { failures: [], fetched: ALL };
+const failedAll = (error: unknown): LoadOutcome => ({
+  failures: ALL.map((list) => ({ list, error })),
+  fetched: [],
+});
+
 function controlledLoad() {
   let report!: OnProgress;
-  let finish!: () => void;
+  let finish!: (outcome: LoadOutcome) => void;
   let fail!: (e: Error) => void;
   const loadAllContent = jest.fn(
     (onProgress?: OnProgress | null) =>
-      new Promise<void>((resolve, reject) => {
+      new Promise<LoadOutcome>((resolve, reject) => {
         report = onProgress!;
         finish = resolve;
         fail = reject;
@@ -35,8 +45,12 @@ function controlledLoad() {
   );
   return {
     loadAllContent,
+    api: {} as never,
+    movies: [] as never[],
+    series: [] as never[],
+    channels: [] as never[],
     report: (p: LoadProgress) => report(p),
-    finish: () => finish(),
+    finish: (outcome: LoadOutcome = OK) => finish(outcome),
     fail: (e: Error) => fail(e),
   };
 }
@@ -46,14 +60,16 @@ function setup(load: ReturnType<typeof controlledLoad>) {
   const route = new Route(<Text>loading</Text>, { name: 'loading' });
   navigator.pushRoute(route);
   const renders: string[] = [];
+  const toaster = { show: jest.fn() };
   const s = new _LoadingScreenState(load, {
     navigator,
     route,
+    toaster,
     animate: false,
     next: () => <Text>home</Text>,
   });
   s._attach(() => renders.push(s.statusText));
-  return { s, navigator, renders };
+  return { s, navigator, renders, toaster };
 }
 
 describe('_LoadingScreenState', () => {
@@ -87,6 +103,60 @@ describe('_LoadingScreenState', () => {
     jest.advanceTimersByTime(400);
     await act(async () => {});
     expect(routeNames(navigator)).toEqual(['home']);
+  });
+
+  it.each([
+    ['unreachable', new ProviderConnectionError(new TypeError('fetch failed')), UNREACHABLE_TEXT],
+    ['silent', new HttpTimeoutError(30000), UNREACHABLE_TEXT],
+    ['answering a web page', new FormatError('no es JSON'), BAD_ANSWER_TEXT],
+  ])(
+    'with every list failing and nothing from before (server %s) it stays with the reason and a retry',
+    async (_c, error, text) => {
+      const load = controlledLoad();
+      const { s, navigator, toaster } = setup(load);
+      await act(async () => load.finish(failedAll(error)));
+      expect(s.failureText).toBe(text);
+      expect(s.statusText).not.toBe('¡Listo!');
+      jest.advanceTimersByTime(5000);
+      await act(async () => {});
+      expect(routeNames(navigator)).toEqual(['loading']);
+      // "Reintentar" runs the load again from the start; this time it works.
+      s._retry();
+      expect([s.failureText, s.statusText, s.progressValue]).toEqual([null, 'Conectando al servidor...', 0]);
+      expect(load.loadAllContent).toHaveBeenCalledTimes(2);
+      await act(async () => load.finish());
+      expect(s.statusText).toBe('¡Listo!');
+      await act(async () => jest.advanceTimersByTime(400));
+      expect(routeNames(navigator)).toEqual(['home']);
+      expect(toaster.show).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    [
+      'some lists failed',
+      { failures: [{ list: 'movies', error: new Error('x') }], fetched: ['categories', 'series', 'live'] },
+      false,
+    ],
+    ['every list failed but earlier lists are held', failedAll(new Error('x')), true],
+  ] as const)('when %s it opens the home screen with the floating message', async (_c, outcome, held) => {
+    const load = controlledLoad();
+    if (held) load.channels.push({} as never);
+    const { navigator, toaster } = setup(load);
+    await act(async () => load.finish(outcome as LoadOutcome));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(routeNames(navigator)).toEqual(['home']);
+    expect(toaster.show).toHaveBeenCalledWith(PARTIAL_LOAD_TEXT, { durationMs: 4000 });
+  });
+
+  it('a load after which the account is gone (ended by the provider) leaves the screen to the login screen', async () => {
+    const load = controlledLoad();
+    const { s, navigator } = setup(load);
+    load.api = null as never;
+    await act(async () => load.finish(failedAll(new Error('Tu cuenta ha vencido.'))));
+    jest.advanceTimersByTime(1000);
+    await act(async () => {});
+    expect([s.failureText, routeNames(navigator)]).toEqual([null, ['loading']]);
   });
 
   it.each([
@@ -127,6 +197,21 @@ describe('LoadingScreen', () => {
     await act(async () => jest.advanceTimersByTime(400));
     expect(routeNames(shown.navigator)).toEqual(['home']);
     expect(screen.getByText('inicio')).toBeTruthy();
+    shown.view.unmount();
+  });
+
+  it('shows the reason and "Reintentar" after a load that fetched nothing', async () => {
+    const load = controlledLoad();
+    const app = { ...load, addListener() {}, removeListener() {}, version: 0 };
+    const shown = renderScreen(<LoadingScreen />, app, 'loading');
+    await act(async () => load.finish(failedAll(new HttpTimeoutError(15000))));
+    expect(screen.getByText(LOAD_FAILED_TITLE)).toBeTruthy();
+    expect(screen.getByText(UNREACHABLE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('¡Listo!')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByText('Conectando al servidor...')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED_TITLE)).toBeNull();
+    expect(load.loadAllContent).toHaveBeenCalledTimes(2);
     shown.view.unmount();
   });
 });

@@ -1,23 +1,29 @@
 // The loading screen: runs the full catalog load with a progress bar and a status line, then
-// replaces itself with the home screen, whatever the load achieved.
+// replaces itself with the home screen. A load that fetched nothing, with nothing from before to
+// show, stops here with the reason and a retry; one that fetched only some lists opens the home
+// screen with a floating message.
 import type { ReactElement } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PosterBackground } from '../components/background';
 import { AppLogo } from '../components/logo';
 import type { Navigator, Route } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
+import type { Toaster } from '../components/toast';
 import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
-import type { AppProvider, LoadProgress } from '../providers/app_provider';
+import type { AppProvider, LoadOutcome, LoadProgress } from '../providers/app_provider';
+import { providerFailureText } from '../services/provider_errors';
 import { AppTheme } from '../utils/app_theme';
 import { flowScreen } from './flow';
 
-export type LoadingApp = Pick<AppProvider, 'loadAllContent'>;
+export type LoadingApp = Pick<AppProvider, 'loadAllContent' | 'api' | 'movies' | 'series' | 'channels'>;
 
 export interface LoadingTools {
   navigator: Navigator;
   route: Route;
+  /** Floating messages; the home screen's message about lists that failed goes here. */
+  toaster?: Pick<Toaster, 'show'>;
   /** The screen that follows (the home screen). */
   next?: () => ReactElement;
   /** Runs the logo's pulse; off in tests that do not look at it. */
@@ -26,6 +32,10 @@ export interface LoadingTools {
 
 /** Time between "¡Listo!" and the home screen. */
 export const READY_DELAY_MS = 400;
+export const LOAD_FAILED_TITLE = 'No se pudo cargar el contenido';
+/** The floating message over the home screen when some lists could not be fetched. */
+export const PARTIAL_LOAD_TEXT = 'Algunas listas no se pudieron cargar. El contenido puede estar desactualizado.';
+const MESSAGE_MS = 4000;
 const PULSE_MS = 1200;
 
 export class _LoadingScreenState extends ScreenState {
@@ -36,6 +46,8 @@ export class _LoadingScreenState extends ScreenState {
   readonly _pulse = this._pulseValue.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.0] });
   statusText = 'Conectando al servidor...';
   progressValue = 0.0;
+  /** Why nothing could be loaded, while the screen offers to retry; null otherwise. */
+  failureText: string | null = null;
   private _readyTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -70,12 +82,31 @@ export class _LoadingScreenState extends ScreenState {
   }
 
   async _load(): Promise<void> {
+    let outcome: LoadOutcome | null = null;
     try {
-      await this.app.loadAllContent((p) => this._onProgress(p));
+      outcome = await this.app.loadAllContent((p) => this._onProgress(p));
     } catch {
       // The load absorbs fetch failures; anything else ends the wait the same way.
     }
     if (!this.mounted) return;
+    // The provider ended the account during the load: the login screen takes over.
+    if (this.app.api === null) return;
+    const failures = outcome?.failures ?? [];
+    const app = this.app;
+    if (
+      failures.length > 0 &&
+      outcome?.fetched.length === 0 &&
+      app.movies.length === 0 &&
+      app.series.length === 0 &&
+      app.channels.length === 0
+    ) {
+      // Nothing fetched and nothing from before: empty tabs would only hide the failure.
+      const text = providerFailureText(failures[0].error, 'No se pudo conectar con el servidor.');
+      this.setState(() => {
+        this.failureText = text;
+      });
+      return;
+    }
     this.setState(() => {
       this.statusText = '¡Listo!';
       this.progressValue = 1.0;
@@ -86,6 +117,18 @@ export class _LoadingScreenState extends ScreenState {
     this._readyTimer = null;
     if (!this.mounted) return;
     this.tools.navigator.replace(this.tools.next?.() ?? flowScreen('home'), this.tools.route, { name: 'home' });
+    if (failures.length > 0) this.tools.toaster?.show(PARTIAL_LOAD_TEXT, { durationMs: MESSAGE_MS });
+  }
+
+  /** "Reintentar" after a load that fetched nothing: the same load from the start. */
+  _retry(): void {
+    if (!this.mounted || this.failureText === null) return;
+    this.setState(() => {
+      this.failureText = null;
+      this.statusText = 'Conectando al servidor...';
+      this.progressValue = 0.0;
+    });
+    void this._load();
   }
 
   _onProgress(progress: LoadProgress): void {
@@ -117,9 +160,25 @@ export function LoadingScreen() {
         >
           <View style={[styles.fill, { width: `${s.progressValue * 100}%` }]} />
         </View>
-        <Text style={styles.status} testID="loading-status">
-          {s.statusText}
-        </Text>
+        {s.failureText === null ? (
+          <Text style={styles.status} testID="loading-status">
+            {s.statusText}
+          </Text>
+        ) : (
+          <View style={styles.failure} testID="loading-failure">
+            <Text style={styles.failureTitle}>{LOAD_FAILED_TITLE}</Text>
+            <Text style={styles.failureText}>{s.failureText}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Reintentar"
+              onPress={() => s._retry()}
+              style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+              testID="loading-retry"
+            >
+              <Text style={styles.retryText}>Reintentar</Text>
+            </Pressable>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -146,4 +205,18 @@ const styles = StyleSheet.create({
   },
   fill: { height: '100%', backgroundColor: AppTheme.colors.primary, borderRadius: 2 },
   status: { color: AppTheme.colors.textDim, fontSize: 13, marginTop: 14 },
+  failure: { alignItems: 'center', marginTop: 18, maxWidth: 320, gap: 8 },
+  failureTitle: { color: AppTheme.colors.error, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  failureText: { color: AppTheme.colors.textSecondary, fontSize: 14, textAlign: 'center' },
+  retry: {
+    marginTop: 10,
+    paddingHorizontal: 28,
+    height: 44,
+    borderRadius: AppTheme.radius.medium,
+    backgroundColor: AppTheme.colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: AppTheme.colors.onPrimary, fontSize: 15, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
 });

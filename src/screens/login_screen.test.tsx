@@ -5,7 +5,17 @@ import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { memoryKvStore } from '../platform/kv_store';
 import { memorySecureStore } from '../platform/secure_store';
 import { StorageService } from '../services/storage_service';
-import { _LoginScreenState, LoginScreen } from './login_screen';
+import { FormatError } from '../models/json_fields';
+import { HttpTimeoutError } from '../platform/http';
+import {
+  AccountStateError,
+  BAD_ANSWER_TEXT,
+  CredentialsError,
+  HttpStatusError,
+  ProviderConnectionError,
+  UNREACHABLE_TEXT,
+} from '../services/provider_errors';
+import { _LoginScreenState, LOGIN_FAILED_TEXT, LoginScreen } from './login_screen';
 
 // The loading screen that follows a login is not under test here.
 jest.mock('./loading_screen', () => {
@@ -70,7 +80,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Iniciar Sesión')).toBeNull();
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
     expect(screen.getByTestId('login-button')).toBeDisabled();
-    await act(async () => fail(new Error('Credenciales inválidas')));
+    await act(async () => fail(new CredentialsError()));
     expect(screen.getByText('Usuario o contraseña incorrectos')).toBeTruthy();
     expect(screen.getByTestId('login-button')).toBeEnabled();
     // Editing does not clear the message; the next attempt does.
@@ -133,13 +143,57 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('login failure messages', () => {
+  it.each([
+    ['refused credentials', new CredentialsError(), 'Usuario o contraseña incorrectos'],
+    ['an HTTP 401', new HttpStatusError(401), 'Usuario o contraseña incorrectos'],
+    [
+      'an expired account',
+      new AccountStateError('Expired'),
+      'Tu cuenta ha vencido. Renueva tu suscripción con tu proveedor.',
+    ],
+    ['a banned account', new AccountStateError('Banned'), 'Tu cuenta ha sido bloqueada por el proveedor.'],
+    ['the time-out', new HttpTimeoutError(15000), UNREACHABLE_TEXT],
+    ['an unreachable server', new ProviderConnectionError(new TypeError('Network request failed')), UNREACHABLE_TEXT],
+    ['an HTTP 503', new HttpStatusError(503), BAD_ANSWER_TEXT],
+    ['a "Blocked" text or a web page', new FormatError('no es JSON'), BAD_ANSWER_TEXT],
+    ['a store that fails after the check', new Error('disk full'), LOGIN_FAILED_TEXT],
+  ])('%s shows its own text', async (_c, error, text) => {
+    await setup([], async () => {
+      throw error;
+    });
+    typeCredentials('demo', 'demo');
+    await act(async () => fireEvent.press(screen.getByText('Iniciar Sesión')));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('opens with the reason the provider ended the account, once', async () => {
+    let notice: { message: string } | null = { message: 'Tu cuenta ha vencido.' };
+    const takeAccountNotice = jest.fn(() => {
+      const n = notice;
+      notice = null;
+      return n;
+    });
+    const storage = new StorageService(memoryKvStore(), memorySecureStore());
+    const app = { storage, login: jest.fn(), takeAccountNotice, addListener() {}, removeListener() {}, version: 0 };
+    const shown = renderScreen(<LoginScreen />, app, 'login');
+    await act(async () => {});
+    expect(screen.getByText('Tu cuenta ha vencido.')).toBeTruthy();
+    expect(takeAccountNotice).toHaveBeenCalledTimes(1);
+    shown.view.unmount();
+    renderScreen(<LoginScreen />, app, 'login');
+    await act(async () => {});
+    expect(screen.queryByText('Tu cuenta ha vencido.')).toBeNull();
+  });
+});
+
 describe('_LoginScreenState', () => {
   it('moves the focus to the password field after a failed login, and only then', async () => {
     const navigator = new Navigator();
     const route = new Route(<></>, { name: 'login' });
     navigator.pushRoute(route);
     const login = jest.fn(async () => {
-      throw new Error('tiempo agotado');
+      throw new CredentialsError();
     });
     const storage = { getSavedAccounts: async () => [], deleteAccount: async () => {} };
     const s = new _LoginScreenState({ login, storage }, { navigator, route });

@@ -14,14 +14,19 @@ import { AppTextField, FocusNode } from '../components/text_field';
 import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
 import type { AppProvider } from '../providers/app_provider';
+import { providerFailureText } from '../services/provider_errors';
 import type { SavedAccount } from '../services/storage_service';
 import { AppTheme } from '../utils/app_theme';
 import { flowScreen } from './flow';
 
 /** What the login screen uses of the application state. */
-export type LoginApp = Pick<AppProvider, 'login'> & {
-  storage: Pick<AppProvider['storage'], 'getSavedAccounts' | 'deleteAccount'>;
-};
+export type LoginApp = Pick<AppProvider, 'login'> &
+  Partial<Pick<AppProvider, 'takeAccountNotice'>> & {
+    storage: Pick<AppProvider['storage'], 'getSavedAccounts' | 'deleteAccount'>;
+  };
+
+/** A login that failed for a reason none of the provider's answers explains. */
+export const LOGIN_FAILED_TEXT = 'No se pudo iniciar sesión. Inténtalo de nuevo.';
 
 export interface LoginTools {
   navigator: Navigator;
@@ -48,6 +53,9 @@ export class _LoginScreenState extends ScreenState {
   }
 
   initState(): void {
+    // The provider ended the account that was in use (expired, banned…): say why.
+    const notice = this.app.takeAccountNotice?.();
+    if (notice) this.errorText = notice.message;
     void this._loadAccounts();
   }
 
@@ -98,11 +106,14 @@ export class _LoginScreenState extends ScreenState {
     });
     try {
       await this.app.login(user, pass);
-    } catch {
+    } catch (e) {
       if (!this.mounted) return;
+      // Refused credentials, an account that is not active, a server out of reach and one that
+      // does not answer like a provider each say so.
+      const text = providerFailureText(e, LOGIN_FAILED_TEXT);
       this.setState(() => {
         this.loggingIn = false;
-        this.errorText = 'Usuario o contraseña incorrectos';
+        this.errorText = text;
       });
       this.passFocus.requestFocus();
       return;

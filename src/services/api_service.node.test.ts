@@ -8,6 +8,7 @@ import { memoryKvStore } from '../platform/kv_store';
 import { nodeFileStore } from '../platform/node/files';
 import { ApiService, encodeQueryPart } from './api_service';
 import { CatalogCache } from './catalog_cache';
+import { AccountStateError, CredentialsError, ProviderConnectionError } from './provider_errors';
 import { httpResponse, jsonResponse, type RawAnswer, type RawServer, startRawServer } from './testing/raw_server';
 
 let server: RawServer | null = null;
@@ -137,14 +138,43 @@ describe('login', () => {
     await expect(api.login()).rejects.toBeInstanceOf(FormatError);
   });
 
+  it.each([
+    ['Expired', 'Tu cuenta ha vencido. Renueva tu suscripción con tu proveedor.'],
+    ['Banned', 'Tu cuenta ha sido bloqueada por el proveedor.'],
+    ['disabled', 'Tu cuenta está desactivada. Contacta con tu proveedor.'],
+    ['Inactive', 'Tu cuenta no está activa (Inactive). Contacta con tu proveedor.'],
+    ['<b>x</b>', 'Tu cuenta no está activa (bxb). Contacta con tu proveedor.'],
+  ])('refuses an account with status %s, auth 1, with the state\'s message', async (status, message) => {
+    const { api } = await provider(jsonResponse({ user_info: { auth: 1, status, exp_date: '1600000000' } }));
+    const error = await api.login().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AccountStateError);
+    expect(error).toMatchObject({ message, state: status });
+  });
+
+  it.each([
+    ['status Active', { auth: 1, status: 'Active' }],
+    ['status active in lower case', { auth: 1, status: 'active' }],
+    ['no status', { auth: 1 }],
+    ['status null', { auth: 1, status: null }],
+    ['status empty', { auth: 1, status: '' }],
+  ])('accepts an account with %s', async (_, userInfo) => {
+    const { api } = await provider(jsonResponse({ user_info: userInfo }));
+    await expect(api.login()).resolves.toEqual({ user_info: userInfo });
+  });
+
   it.each([401, 404, 500])('fails on status %i with "HTTP {code}"', async (status) => {
     const { api } = await provider(httpResponse(status, { Location: '/x' }, '{"user_info":{"auth":1}}'));
     await expect(api.login()).rejects.toThrow(new Error(`HTTP ${status}`));
   });
 
-  it('passes a connection error on', async () => {
+  it('passes a connection error on, as a connection error', async () => {
     const api = new ApiService('u', 'p', 'http://127.0.0.1:1', fetchHttpClient(), newCache());
-    await expect(api.login()).rejects.toThrow();
+    await expect(api.login()).rejects.toBeInstanceOf(ProviderConnectionError);
+  });
+
+  it('fails a connection the server drops before answering as a connection error', async () => {
+    const { api } = await provider((socket) => socket.destroy());
+    await expect(api.login()).rejects.toBeInstanceOf(ProviderConnectionError);
   });
 });
 
@@ -289,6 +319,27 @@ describe('catalog lists', () => {
   ])('fail as a whole on %s, with a format error', async (_, answer) => {
     const { api } = await provider(answer);
     await expect(api.getVodStreams()).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it.each([
+    ['an expired account', { auth: 1, status: 'Expired' }, AccountStateError, 'Tu cuenta ha vencido.'],
+    ['refused credentials', { auth: 0 }, CredentialsError, 'Credenciales inválidas'],
+    ['an active account', { auth: 1, status: 'Active' }, FormatError, 'la cuenta en lugar de la lista'],
+  ])('fail, never empty, when the answer is the account object of %s', async (_, userInfo, type, message) => {
+    const account = jsonResponse({ user_info: userInfo, server_info: { url: 'x' } });
+    const { api } = await provider(account);
+    for (const list of [
+      () => api.getLiveCategories(),
+      () => api.getLiveStreams(),
+      () => api.getVodStreams(),
+      () => api.getSeries(),
+      () => api.getSeries('3'),
+      () => api.getSeriesInfo('9'),
+    ]) {
+      const error = await list().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(type);
+      expect((error as Error).message).toContain(message);
+    }
   });
 
   it('fail cleanly on a 50 MB body of garbage, and the next request works', async () => {

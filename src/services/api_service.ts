@@ -7,8 +7,16 @@ import type { JsonObject } from '../models/json_fields';
 import { Movie } from '../models/movie';
 import { Episode, Series } from '../models/series';
 import { platform } from '../platform';
-import { charsetOf, decodeProviderText, type HttpClient, type HttpResponse } from '../platform/http';
+import { charsetOf, decodeProviderText, type HttpClient, HttpTimeoutError, type HttpResponse } from '../platform/http';
 import { CatalogCache } from './catalog_cache';
+import {
+  accountAnswerError,
+  AccountStateError,
+  CredentialsError,
+  HttpStatusError,
+  inactiveStateOf,
+  ProviderConnectionError,
+} from './provider_errors';
 
 // Bound once, so that the per-element calls skip the module's export accessors.
 const { FormatError, isJsonObject, textOf } = fields;
@@ -65,19 +73,32 @@ export class ApiService {
 
   /** GET with a time-out over the whole exchange, body included; any status but 200 fails. */
   async _get(uri: string, timeoutSeconds = 15): Promise<HttpResponse> {
-    const res = await this._http.request({ url: uri, method: 'GET', timeoutMs: timeoutSeconds * 1000 });
-    if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
+    let res: HttpResponse;
+    try {
+      res = await this._http.request({ url: uri, method: 'GET', timeoutMs: timeoutSeconds * 1000 });
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) throw e;
+      throw new ProviderConnectionError(e);
+    }
+    if (res.status !== 200) throw new HttpStatusError(res.status);
     return res;
   }
 
-  /** Checks the account; gives the whole response object when the provider accepts it. */
+  /**
+   * Checks the account; gives the whole response object when the provider accepts it and reports
+   * it active (a "status" other than "Active" fails with the state's message).
+   */
   async login(): Promise<JsonObject> {
     const response = decodeObject(decodeProviderText(await this._get(this._api(''), 15)));
     const userInfo = response.user_info;
     if (userInfo !== undefined && userInfo !== null && !isJsonObject(userInfo)) {
       throw new FormatError('"user_info" no es un objeto');
     }
-    if (!isJsonObject(userInfo) || userInfo.auth !== 1) throw new Error('Credenciales inválidas');
+    if (!isJsonObject(userInfo)) throw new CredentialsError();
+    // An expired or banned line is still known to the panel, which may then answer auth 1.
+    const state = inactiveStateOf(userInfo);
+    if (state !== null) throw new AccountStateError(state);
+    if (userInfo.auth !== 1) throw new CredentialsError();
     return response;
   }
 
@@ -184,7 +205,12 @@ export class ApiService {
     if (Array.isArray(decoded) && decoded.length === 0) return result;
     if (!isJsonObject(decoded)) throw new FormatError('se esperaba un objeto');
     const episodes = decoded.episodes;
-    if (episodes === undefined || episodes === null) return result;
+    if (episodes === undefined || episodes === null) {
+      // An account that is no longer active gets the account object instead.
+      const accountError = decoded.info === undefined ? accountAnswerError(decoded) : null;
+      if (accountError) throw accountError;
+      return result;
+    }
     if (Array.isArray(episodes)) {
       // Panels print seasons keyed 0..n as a list of lists: each episode's own "season" says
       // which season it is (its place in the list when it has none).
@@ -302,7 +328,8 @@ function decodeObject(text: string): JsonObject {
 /** Decodes a JSON array of objects into records, in place and in order; one bad element fails the list. */
 function decodeList<T>(text: string, fromJson: (json: JsonObject) => T): T[] {
   const list = parseJson(text);
-  if (!Array.isArray(list)) throw new FormatError('se esperaba una lista');
+  // An account that is no longer active gets the account object instead of every list.
+  if (!Array.isArray(list)) throw accountAnswerError(list) ?? new FormatError('se esperaba una lista');
   const n = list.length;
   for (let i = 0; i < n; i++) {
     if (!isJsonObject(list[i])) throw new FormatError('un elemento de la lista no es un objeto');

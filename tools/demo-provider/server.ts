@@ -52,9 +52,19 @@ export interface DemoFaults {
   body?: string;
   /** Content-Type of `body`; default "text/html; charset=utf-8". */
   contentType?: string;
+  /** Closes the connection without any answer, as a server that is down or drops its clients. */
+  drop?: boolean;
+  /**
+   * Answers the demo account as a panel answers a line in this state ("Expired", "Banned",
+   * "Disabled"): auth 1 with that status, and the account object in place of every list.
+   */
+  accountStatus?: string;
   /** Regular expression source, tested against the request path with its query string. */
   path?: string;
 }
+
+/** A second account that always logs in as expired, as a panel reports a line past its date. */
+export const EXPIRED_ACCOUNT = { username: 'expired', password: 'expired' } as const;
 
 export interface DemoRequest {
   method: string;
@@ -228,6 +238,25 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
 
   const playerApi = async (ctx: Ctx) => {
     const q = ctx.query;
+    const expired = q.get('username') === EXPIRED_ACCOUNT.username && q.get('password') === EXPIRED_ACCOUNT.password;
+    const state = expired
+      ? 'Expired'
+      : validCreds(q.get('username'), q.get('password'))
+        ? ctx.faults?.accountStatus
+        : undefined;
+    if (state !== undefined && state !== 'Active') {
+      // A panel answers a line that is not active with its account object, whatever the action.
+      const info = accountInfo(ctx);
+      const user = info.user_info as JsonObject;
+      Object.assign(user, {
+        username: q.get('username'),
+        password: q.get('password'),
+        status: state,
+        active_cons: '0',
+      });
+      if (state === 'Expired') user.exp_date = String(Math.floor(Date.now() / 1000) - 30 * 86_400);
+      return sendJson(ctx, info);
+    }
     if (!validCreds(q.get('username'), q.get('password'))) {
       // Providers answer a refused account with 200 and auth 0, whatever the action.
       return sendJson(ctx, { user_info: { auth: 0 } });
@@ -628,6 +657,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       ctx.faults = f;
       if (f.latencyMs) await sleep(f.latencyMs);
       if (res.destroyed) return;
+      if (f.drop) return void req.socket.destroy();
       if (f.body !== undefined)
         return sendText(ctx, f.status ?? 200, f.body, f.contentType ?? 'text/html; charset=utf-8');
       if (f.status) return sendText(ctx, f.status, `HTTP ${f.status}`);

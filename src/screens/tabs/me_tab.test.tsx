@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { routeNames, renderScreen } from '../../components/testing/render_screen';
 import { memoryKvStore } from '../../platform/kv_store';
 import { memorySecureStore } from '../../platform/secure_store';
-import { AppProvider } from '../../providers/app_provider';
+import { AppProvider, type LoadOutcome } from '../../providers/app_provider';
 import { enginePreference } from '../../services/engine_preference';
 import { StorageService } from '../../services/storage_service';
 import { _formatDate, _formatSize, _MeTabState, MeTab, MESSAGE_MS } from './me_tab';
@@ -13,6 +13,8 @@ jest.mock('../login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>pantalla de login</Text> };
 });
+
+const FETCHED_ALL: LoadOutcome = { failures: [], fetched: ['categories', 'movies', 'series', 'live'] };
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -252,26 +254,39 @@ describe('_MeTabState', () => {
   });
 
   it.each([
-    ['completes', () => Promise.resolve(), 'Listas actualizadas'],
+    ['fetches every list', () => Promise.resolve(FETCHED_ALL), 'Listas actualizadas'],
+    [
+      'could not fetch one list',
+      () => Promise.resolve({ failures: [{ list: 'live', error: new Error('HTTP 500') }], fetched: ['movies'] }),
+      'No se pudieron actualizar las listas',
+    ],
+    [
+      'fetched nothing',
+      () => Promise.resolve({ failures: [{ list: 'movies', error: new Error('x') }], fetched: [] }),
+      'No se pudieron actualizar las listas',
+    ],
     ['fails', () => Promise.reject(new Error('store')), 'No se pudieron actualizar las listas'],
-  ])('a refresh that %s shows its message and ends', async (_name, refresh, text) => {
-    const gate = deferred();
-    const refreshAllContent = jest.fn(() => gate.promise.then(refresh));
-    const { s, toaster } = controller({ refreshAllContent }, { size: async () => 0, clear: async () => {} });
-    const running = s._refreshLists();
-    expect(s.refreshing).toBe(true);
-    await s._refreshLists();
-    expect(refreshAllContent).toHaveBeenCalledTimes(1);
-    gate.resolve();
-    await running;
-    expect(s.refreshing).toBe(false);
-    expect(toaster.show).toHaveBeenCalledWith(text, { durationMs: 4000 });
-  });
+  ] as [string, () => Promise<LoadOutcome>, string][])(
+    'a refresh that %s shows its message and ends',
+    async (_name, refresh, text) => {
+      const gate = deferred();
+      const refreshAllContent = jest.fn(() => gate.promise.then(refresh));
+      const { s, toaster } = controller({ refreshAllContent }, { size: async () => 0, clear: async () => {} });
+      const running = s._refreshLists();
+      expect(s.refreshing).toBe(true);
+      await s._refreshLists();
+      expect(refreshAllContent).toHaveBeenCalledTimes(1);
+      gate.resolve();
+      await running;
+      expect(s.refreshing).toBe(false);
+      expect(toaster.show).toHaveBeenCalledWith(text, { durationMs: 4000 });
+    },
+  );
 
   it('a refresh that ends after the tab is gone shows nothing', async () => {
     const gate = deferred();
     const { s, toaster } = controller(
-      { refreshAllContent: () => gate.promise },
+      { refreshAllContent: () => gate.promise.then(() => FETCHED_ALL) },
       { size: async () => 0, clear: async () => {} },
     );
     const running = s._refreshLists();
@@ -288,7 +303,9 @@ describe('MeTab refresh row', () => {
     try {
       const { app } = appWith({});
       const gate = deferred();
-      const refresh = jest.spyOn(app, 'refreshAllContent').mockImplementation(() => gate.promise);
+      const refresh = jest
+        .spyOn(app, 'refreshAllContent')
+        .mockImplementation(() => gate.promise.then(() => FETCHED_ALL));
       const { toaster } = await show(app);
       await act(async () => fireEvent.press(screen.getByText('Actualizar listas de contenido')));
       expect(screen.getByTestId('refresh-spinner')).toBeTruthy();

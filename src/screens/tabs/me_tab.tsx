@@ -147,7 +147,9 @@ export class _MeTabState extends ScreenState {
     });
     let ok = true;
     try {
-      await this.app.refreshAllContent();
+      // The lists that could not be fetched keep their previous content; any of them makes the
+      // refresh a failure.
+      ok = (await this.app.refreshAllContent()).failures.length === 0;
     } catch {
       ok = false;
     }
