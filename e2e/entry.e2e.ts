@@ -197,7 +197,14 @@ describe.each([
     await page.waitForTimeout(200);
     await expect(page.getByTestId('login-spinner').isVisible()).resolves.toBe(true);
     await page.clock.fastForward(1100);
-    await text(page, 'Usuario o contraseña incorrectos').waitFor({ state: 'visible' });
+    // A server that does not answer is not a wrong password.
+    await text(
+      page,
+      'No se pudo conectar con el servidor. Revisa tu conexión a internet e inténtalo de nuevo.',
+    ).waitFor({
+      state: 'visible',
+    });
+    await expect(text(page, 'Usuario o contraseña incorrectos').count()).resolves.toBe(0);
     await expect(loginButton(page).isEnabled()).resolves.toBe(true);
     await expect(text(page, 'Iniciar Sesión').isVisible()).resolves.toBe(true);
   });

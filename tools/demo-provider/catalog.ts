@@ -114,7 +114,7 @@ export const EPISODE_ID_BASE = 5_000_000;
 /** The series whose get_series_info lists its seasons (a season 0 of specials first) as a JSON list. */
 export const LIST_SEASONS_SERIES = 10;
 /** The series whose get_series_info has an empty list for "episodes". */
-export const NO_EPISODES_SERIES = 22;
+export const NO_EPISODES_SERIES = 14;
 
 const BRANDS = [
   'Teleñandú',
