@@ -1,5 +1,5 @@
 // The live channel the account watched last, so that the live tab reopens on it.
-import type { StorageService } from './storage_service';
+import { AccountRecord, type RecordStorage } from './account_record';
 
 export interface LastChannelRecord {
   id: string;
@@ -7,33 +7,26 @@ export interface LastChannelRecord {
   name: string;
 }
 
-const VERSION = 1;
+function readChannel(stored: unknown): LastChannelRecord | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { id, categoryId, name } = stored as Record<string, unknown>;
+  if (typeof id !== 'string' || !id || typeof categoryId !== 'string' || typeof name !== 'string') return null;
+  return { id, categoryId, name };
+}
 
 export class LastChannel {
-  constructor(
-    private readonly storage: Pick<StorageService, 'readRecord' | 'updateRecord'>,
-    private readonly account: () => string,
-  ) {}
+  private readonly _record: AccountRecord<LastChannelRecord | null>;
 
-  private get _key(): string | null {
-    const user = this.account();
-    return user ? `last_channel@${user}` : null;
+  constructor(storage: RecordStorage, account: () => string) {
+    this._record = new AccountRecord(storage, 'last_channel', 1, account, readChannel);
   }
 
-  async get(): Promise<LastChannelRecord | null> {
-    const key = this._key;
-    if (!key) return null;
-    const data = await this.storage.readRecord(key, VERSION);
-    if (typeof data !== 'object' || data === null) return null;
-    const { id, categoryId, name } = data as Record<string, unknown>;
-    if (typeof id !== 'string' || !id || typeof categoryId !== 'string' || typeof name !== 'string') return null;
-    return { id, categoryId, name };
+  get(): Promise<LastChannelRecord | null> {
+    return this._record.get();
   }
 
-  async set(channel: LastChannelRecord): Promise<void> {
-    const key = this._key;
-    if (!key) return;
+  set(channel: LastChannelRecord): Promise<void> {
     const { id, categoryId, name } = channel;
-    await this.storage.updateRecord(key, VERSION, () => ({ id, categoryId, name }));
+    return this._record.update(() => ({ id, categoryId, name }));
   }
 }

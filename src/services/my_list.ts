@@ -4,6 +4,7 @@ import type { Channel } from '../models/channel';
 import type { Movie } from '../models/movie';
 import type { Series } from '../models/series';
 import { debugLog } from '../utils/debug_log';
+import { AccountRecord } from './account_record';
 import type { FavoriteKey, StorageService } from './storage_service';
 
 export type ListKind = 'live' | 'movie' | 'series';
@@ -107,39 +108,26 @@ export interface ListCatalog {
 }
 
 export class MyList {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _record: AccountRecord<ListEntry[]>;
 
   constructor(
     private readonly storage: ListStorage,
-    private readonly account: () => string,
+    account: () => string,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private get _key(): string | null {
-    const user = this.account();
-    return user ? `my_list@${user}` : null;
+  ) {
+    this._record = new AccountRecord(storage, 'my_list', VERSION, account, readEntries);
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._record.addListener(listener);
   }
 
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+  entries(): Promise<ListEntry[]> {
+    return this._record.get();
   }
 
-  async entries(): Promise<ListEntry[]> {
-    const key = this._key;
-    if (!key) return [];
-    return readEntries(await this.storage.readRecord(key, VERSION));
-  }
-
-  private async _update(change: (entries: ListEntry[]) => ListEntry[]): Promise<void> {
-    const key = this._key;
-    if (!key) return;
-    await this.storage.updateRecord(key, VERSION, (current) => change(readEntries(current)));
-    this._changed();
+  private _update(change: (entries: ListEntry[]) => ListEntry[]): Promise<void> {
+    return this._record.update(change);
   }
 
   /** Follows a favourite mark: a title marked now goes to the front, an unmarked one leaves. */
@@ -166,7 +154,7 @@ export class MyList {
    * before this list existed are taken in while their titles are still in the lists.
    */
   async reattach(catalog: ListCatalog): Promise<void> {
-    if (!this._key) return;
+    if (!this._record.hasAccount) return;
     const listed: Record<ListKind, Listed[]> = {
       live: catalog.channels.map((c) => ({ id: c.id, name: c.name, guideId: guideIdOf(c) })),
       movie: catalog.movies.map((m) => ({ id: m.id, name: m.name })),
@@ -220,6 +208,6 @@ export class MyList {
       await this.storage.replaceFavoriteId(FAVORITE_KEYS[move.kind], move.from, move.to);
       debugLog('storage', `favorito renumerado (${move.kind}): ${move.from} → ${move.to}`);
     }
-    if (moves.length > 0) this._changed();
+    if (moves.length > 0) this._record.notify();
   }
 }

@@ -1,6 +1,6 @@
 // Where each movie and episode was left, per account: the resume point, the "SEGUIR VIENDO" row
 // and the watched marks of the series page.
-import type { StorageService } from './storage_service';
+import { AccountRecord, type RecordStorage } from './account_record';
 
 export type WatchKind = 'movie' | 'episode';
 
@@ -105,44 +105,30 @@ export function progressOf(entry: WatchEntry): number {
 }
 
 export class WatchHistory {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _record: AccountRecord<HistoryData>;
 
   constructor(
-    private readonly storage: Pick<StorageService, 'readRecord' | 'updateRecord'>,
+    storage: RecordStorage,
     /** The account the history belongs to; nothing is read or kept without one. */
-    private readonly account: () => string,
+    account: () => string,
     private readonly now: () => number = Date.now,
-  ) {}
-
-  private get _key(): string | null {
-    const user = this.account();
-    return user ? `watch_history@${user}` : null;
+  ) {
+    this._record = new AccountRecord(storage, 'watch_history', VERSION, account, readData);
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._record.addListener(listener);
   }
 
-  private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+  private _read(): Promise<HistoryData> {
+    return this._record.get();
   }
 
-  private async _read(): Promise<HistoryData> {
-    const key = this._key;
-    if (!key) return { entries: [], watched: [] };
-    return readData(await this.storage.readRecord(key, VERSION));
-  }
-
-  private async _update(change: (data: HistoryData) => void): Promise<void> {
-    const key = this._key;
-    if (!key) return;
-    await this.storage.updateRecord(key, VERSION, (current) => {
-      const data = readData(current);
+  private _update(change: (data: HistoryData) => void): Promise<void> {
+    return this._record.update((data) => {
       change(data);
       return data;
     });
-    this._changed();
   }
 
   /** The kept resume point of a title in milliseconds, or null. */

@@ -267,57 +267,86 @@ function Tile({
   );
 }
 
+interface TileProps {
+  key: string;
+  title: string;
+  poster: string;
+  progress: number | null;
+  unavailable: boolean;
+  onOpen: () => void;
+  onRemove: () => void;
+}
+
+/** One titled row of tiles; nothing when it has no tiles. */
+function TileRow({
+  icon,
+  title,
+  removeLabel,
+  tiles,
+  testID,
+  tilePrefix,
+}: {
+  icon: string;
+  title: string;
+  removeLabel: string;
+  tiles: TileProps[];
+  testID: string;
+  /** Tiles are found by `${tilePrefix}-${key}` in tests. */
+  tilePrefix: string;
+}) {
+  if (tiles.length === 0) return null;
+  return (
+    <View style={styles.section} testID={testID}>
+      <SectionHeader icon={icon} title={title} />
+      <FlatList
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        data={tiles}
+        keyExtractor={(t) => t.key}
+        contentContainerStyle={styles.row}
+        renderItem={({ item: { key, ...t } }) => (
+          <Tile {...t} removeLabel={removeLabel} testID={`${tilePrefix}-${key}`} />
+        )}
+      />
+    </View>
+  );
+}
+
 function RowsView({ s }: { s: _InicioRowsState }) {
   return (
     <>
-      {s._continue.length > 0 ? (
-        <View style={styles.section} testID="inicio-continue">
-          <SectionHeader icon="⏯️" title={CONTINUE_TITLE} />
-          <FlatList
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            data={s._continue}
-            keyExtractor={(t) => `${t.entry.kind}:${t.entry.id}`}
-            contentContainerStyle={styles.row}
-            renderItem={({ item: t }) => (
-              <Tile
-                title={t.entry.title}
-                poster={t.entry.poster}
-                progress={progressOf(t.entry)}
-                unavailable={t.entry.kind === 'episode' && !t.series}
-                removeLabel={REMOVE_CONTINUE_LABEL}
-                onOpen={() => s._openContinue(t)}
-                onRemove={() => void s._removeContinue(t)}
-                testID={`continue-${t.entry.kind}-${t.entry.id}`}
-              />
-            )}
-          />
-        </View>
-      ) : null}
-      {s._list.length > 0 ? (
-        <View style={styles.section} testID="inicio-my-list">
-          <SectionHeader icon="❤️" title={MY_LIST_TITLE} />
-          <FlatList
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            data={s._list}
-            keyExtractor={(t) => `${t.entry.kind}:${t.entry.id}`}
-            contentContainerStyle={styles.row}
-            renderItem={({ item: t }) => (
-              <Tile
-                title={t.item?.name ?? t.entry.name}
-                poster={t.item instanceof Movie ? t.item.streamIcon : (t.item?.cover ?? '')}
-                progress={null}
-                unavailable={!t.item}
-                removeLabel={REMOVE_LIST_LABEL}
-                onOpen={() => s._openListed(t)}
-                onRemove={() => void s._removeListed(t)}
-                testID={`my-list-${t.entry.kind}-${t.entry.id}`}
-              />
-            )}
-          />
-        </View>
-      ) : null}
+      <TileRow
+        icon="⏯️"
+        title={CONTINUE_TITLE}
+        removeLabel={REMOVE_CONTINUE_LABEL}
+        testID="inicio-continue"
+        tilePrefix="continue"
+        tiles={s._continue.map((t) => ({
+          key: `${t.entry.kind}-${t.entry.id}`,
+          title: t.entry.title,
+          poster: t.entry.poster,
+          progress: progressOf(t.entry),
+          unavailable: t.entry.kind === 'episode' && !t.series,
+          onOpen: () => s._openContinue(t),
+          onRemove: () => void s._removeContinue(t),
+        }))}
+      />
+      <TileRow
+        icon="❤️"
+        title={MY_LIST_TITLE}
+        removeLabel={REMOVE_LIST_LABEL}
+        testID="inicio-my-list"
+        tilePrefix="my-list"
+        tiles={s._list.map((t) => ({
+          key: `${t.entry.kind}-${t.entry.id}`,
+          title: t.item?.name ?? t.entry.name,
+          poster: t.item instanceof Movie ? t.item.streamIcon : (t.item?.cover ?? ''),
+          progress: null,
+          unavailable: !t.item,
+          onOpen: () => s._openListed(t),
+          onRemove: () => void s._removeListed(t),
+        }))}
+      />
     </>
   );
 }
