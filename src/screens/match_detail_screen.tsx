@@ -101,7 +101,9 @@ export class _MatchDetailScreenState extends ScreenState {
       return;
     }
     const title = `${this.event.homeName} vs ${this.event.awayName} · ${option.label}`;
-    void this.deps.navigator.push(<MatchPlayerScreen url={url} title={title} />, {
+    // The provider's channel (not an address of the feed's own) has a guide to show.
+    const streamId = option.url ? undefined : option.streamId || undefined;
+    void this.deps.navigator.push(<MatchPlayerScreen url={url} title={title} streamId={streamId} />, {
       fullscreenDialog: true,
       name: 'match-player',
     });

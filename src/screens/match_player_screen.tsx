@@ -13,6 +13,7 @@ import {
   PlayerTopBar,
   RoundControlButton,
 } from '../components/player_controls';
+import { NowNextLines } from '../components/guide_lines';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
@@ -182,12 +183,14 @@ export class _MatchPlayerScreenState extends ScreenState {
 export interface MatchPlayerScreenProps {
   url: string;
   title: string;
+  /** The provider's stream id of the channel, when known: its guide shows what is on now and next. */
+  streamId?: string;
   /** Tests hand their own player and platform facilities. */
   createPlayer?: () => NativePlayer;
   supervision?: SupervisionFacilities;
 }
 
-export function MatchPlayerScreen({ url, title, createPlayer, supervision }: MatchPlayerScreenProps) {
+export function MatchPlayerScreen({ url, title, streamId, createPlayer, supervision }: MatchPlayerScreenProps) {
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const insets = useSafeAreaInsets();
@@ -245,6 +248,14 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
               testID="match-player-playpause"
             />
           </ControlRow>
+          {streamId ? (
+            <View
+              style={[styles.bottomShade, { paddingBottom: 14 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
+              pointerEvents="none"
+            >
+              <NowNextLines streamId={streamId} />
+            </View>
+          ) : null}
         </>
       ) : null}
     </View>
@@ -253,6 +264,7 @@ export function MatchPlayerScreen({ url, title, createPlayer, supervision }: Mat
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
+  bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 10, backgroundColor: 'rgba(0,0,0,0.55)' },
   errorBanner: {
     position: 'absolute',
     alignSelf: 'center',

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
+import { GuideButton, NowNextLines } from '../../components/guide_lines';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
 import { VideoTexture } from '../../components/video_texture';
@@ -62,6 +63,8 @@ export interface LiveFullscreenProps {
   categories: Category[];
   channels: Channel[];
   favorites: ReadonlySet<string>;
+  /** Opens the guide of the channel shown. */
+  onOpenGuide?: (channel: Channel) => void;
 }
 
 export interface LiveFullscreenTools {
@@ -409,6 +412,9 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
             <Text numberOfLines={1} style={styles.title} testID="fullscreen-title">
               {channel?.name ?? ''}
             </Text>
+            {channel && props.onOpenGuide ? (
+              <GuideButton onPress={() => props.onOpenGuide?.(channel)} size={24} testID="fullscreen-guide-button" />
+            ) : null}
             <CastButton
               urlProvider={() => {
                 const current = s._channel;
@@ -430,6 +436,14 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
             />
             <_ControlBtn icon="skip-next" size={32} label="Canal siguiente" onTap={() => props.onNext()} />
           </View>
+          {channel ? (
+            <View
+              style={[styles.bottomShade, { paddingBottom: 14 + insets.bottom, paddingLeft: 28 + insets.left, paddingRight: 12 + insets.right }]}
+              pointerEvents="none"
+            >
+              <NowNextLines streamId={channel.streamId} />
+            </View>
+          ) : null}
         </>
       ) : null}
     </View>
@@ -440,6 +454,7 @@ export const _LiveFullscreenScreen = LiveFullscreenView;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
+  bottomShade: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 10, backgroundColor: 'rgba(0,0,0,0.55)' },
   flex: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
+import { ChannelTitle, GuideButton, NowNextLines } from '../../components/guide_lines';
 import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -34,6 +35,7 @@ import {
 import type { LastChannel } from '../../services/last_channel';
 import type { MyList } from '../../services/my_list';
 import type { StorageService } from '../../services/storage_service';
+import { openGuideScreen } from '../guide_screen';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
@@ -522,6 +524,7 @@ export class _VivoTabState extends ScreenState {
           categories={this._visibleCategories}
           channels={blocked.size === 0 ? this._channels : this._channels.filter((c) => !blocked.has(c.categoryId))}
           favorites={new Set(this._favorites)}
+          onOpenGuide={(c) => this._openGuide(c)}
           facilities={this._facilities}
         />
       ),
@@ -531,6 +534,20 @@ export class _VivoTabState extends ScreenState {
     void navigator.pushRoute(route).then(() => {
       if (this._fullscreenRoute === route) this._fullscreenRoute = null;
       if (this.mounted) this.setState(() => this._fullscreenReturns++);
+    });
+  }
+
+  /**
+   * Opens a channel's guide. A programme played again from it needs the one platform player, so
+   * the tab's player is closed first (full screen goes with it) and the channel reconnected on return.
+   */
+  _openGuide(channel: Channel): void {
+    const navigator = this._navigator;
+    if (!navigator || !this.mounted) return;
+    const wasOpen = this._player != null;
+    if (wasOpen) this._closePlayer();
+    void openGuideScreen(navigator, channel).then(() => {
+      if (wasOpen && this.mounted && this._isActive && this._currentChannel) void this._selectChannel(this._currentChannel);
     });
   }
 
@@ -650,12 +667,14 @@ export const _ChannelItem = memo(function _ChannelItem({
   favorite,
   onTap,
   onLongPress,
+  onOpenGuide,
 }: {
   channel: Channel;
   selected: boolean;
   favorite: boolean;
   onTap: () => void;
   onLongPress: () => void;
+  onOpenGuide?: () => void;
 }) {
   return (
     <Pressable
@@ -672,9 +691,12 @@ export const _ChannelItem = memo(function _ChannelItem({
         <Text style={styles.channelNum}>{channel.num >= 1 ? String(channel.num) : ''}</Text>
       )}
       <ChannelLogo uri={channel.streamIcon} size={36} />
-      <Text numberOfLines={2} style={[styles.channelName, selected && styles.channelNameSelected]}>
-        {channel.name}
-      </Text>
+      <ChannelTitle
+        streamId={channel.streamId}
+        name={channel.name}
+        nameStyle={selected ? [styles.channelName, styles.channelNameSelected] : styles.channelName}
+        onOpenGuide={onOpenGuide}
+      />
       {favorite ? (
         <MaterialIcons name="favorite" size={14} color={AppTheme.colors.primary} testID="favorite-mark" />
       ) : null}
@@ -739,6 +761,7 @@ function _buildInlinePlayer(s: _VivoTabState) {
                 <Text numberOfLines={1} style={styles.playerTitle}>
                   {channel.name}
                 </Text>
+                <GuideButton onPress={() => s._openGuide(channel)} testID="vivo-guide-button" />
                 <CastButton
                   urlProvider={() => s._liveUrl()}
                   title={channel.name}
@@ -756,6 +779,9 @@ function _buildInlinePlayer(s: _VivoTabState) {
                   onTap={() => s._togglePlayPause()}
                 />
                 <_ControlBtn icon="skip-next" size={28} label="Canal siguiente" onTap={() => s._nextChannel()} />
+              </View>
+              <View style={styles.nowNext} pointerEvents="none">
+                <NowNextLines streamId={channel.streamId} compact />
               </View>
               <Pressable
                 accessibilityRole="button"
@@ -845,16 +871,28 @@ const ChannelRow = memo(function ChannelRow({
   favorite,
   onSelect,
   onToggle,
+  onGuide,
 }: {
   channel: Channel;
   selected: boolean;
   favorite: boolean;
   onSelect: (channel: Channel) => void;
   onToggle: (id: string) => void;
+  onGuide: (channel: Channel) => void;
 }) {
   const tap = useCallback(() => onSelect(channel), [onSelect, channel]);
   const longPress = useCallback(() => onToggle(channel.id), [onToggle, channel]);
-  return <_ChannelItem channel={channel} selected={selected} favorite={favorite} onTap={tap} onLongPress={longPress} />;
+  const guide = useCallback(() => onGuide(channel), [onGuide, channel]);
+  return (
+    <_ChannelItem
+      channel={channel}
+      selected={selected}
+      favorite={favorite}
+      onTap={tap}
+      onLongPress={longPress}
+      onOpenGuide={guide}
+    />
+  );
 });
 
 const channelRowLayout = fixedRows(CHANNEL_ROW_HEIGHT);
@@ -865,6 +903,7 @@ function ChannelList({ s }: { s: _VivoTabState }) {
   const favorites = s._favorites;
   const select = useStableCallback((c: Channel) => void s._selectChannel(c));
   const toggle = useStableCallback((id: string) => void s._toggleFavorite(id));
+  const guide = useStableCallback((c: Channel) => s._openGuide(c));
   const renderItem = useCallback(
     ({ item }: { item: Channel }) => (
       <ChannelRow
@@ -873,9 +912,10 @@ function ChannelList({ s }: { s: _VivoTabState }) {
         favorite={favorites.has(item.id)}
         onSelect={select}
         onToggle={toggle}
+        onGuide={guide}
       />
     ),
-    [currentId, favorites, select, toggle],
+    [currentId, favorites, select, toggle, guide],
   );
   return (
     <FlatList
@@ -1041,6 +1081,7 @@ const styles = StyleSheet.create({
     gap: 28,
   },
   fullscreenButton: { position: 'absolute', right: 8, bottom: 6, padding: 4 },
+  nowNext: { position: 'absolute', left: 12, right: 52, bottom: 8 },
   controlBtn: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
   headerTitle: { color: AppTheme.colors.text, fontSize: 17, fontWeight: '700', flexShrink: 1 },
@@ -1054,7 +1095,7 @@ const styles = StyleSheet.create({
   channelItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 12, paddingVertical: 8, height: CHANNEL_ROW_HEIGHT },
   selectedBar: { width: 3, height: 28, borderRadius: 2, backgroundColor: AppTheme.colors.primary, marginLeft: 6, marginRight: 19 },
   channelNum: { width: 28, textAlign: 'right', color: AppTheme.colors.textDim, fontSize: 12 },
-  channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 14, lineHeight: 17 },
+  channelName: { color: AppTheme.colors.text, fontSize: 14, lineHeight: 17 },
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
   emptyText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
   errorBox: { gap: 12, padding: 24 },
