@@ -30,6 +30,7 @@ import {
 import { ResumeKeeper, type ResumeHistory } from '../services/resume_keeper';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { CastButton } from './cast_sheet';
 import type { Navigator, Route } from './navigation';
 import { ScreenState } from './screen_state';
@@ -515,7 +516,7 @@ export abstract class VodPlayerState extends ScreenState {
       this._startWatchdog();
       this._showControls();
     } catch (e) {
-      debugLog('player', `${what}: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('player', `${what}: no arrancó: ${errorMessage(e)}`);
       if (start === this._starts) {
         this._teardownPlayer();
         if (this.mounted) this.setState(() => (this._playerState = 'error'));

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { showConfirmDialog, showDialog } from './dialog';
 import { useBackHandler, type Navigator } from './navigation';
 import type { CloseOverlay } from './overlay';
@@ -49,9 +50,6 @@ export function _resetAutomaticCheck(): void {
   automaticCheckDone = false;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Automatic update check, at most once per process. */
 export async function checkForUpdate(context: UpdateContext): Promise<void> {
@@ -109,7 +107,7 @@ export async function _runUpdateFlow(context: UpdateContext, info: UpdateInfo): 
     allowed = await updateService().canInstall();
   } catch (e) {
     if (context.mounted)
-      context.toaster.show(`No se pudo actualizar: ${errorText(e)}`, {
+      context.toaster.show(`No se pudo actualizar: ${errorMessage(e)}`, {
         durationMs: SNACK_MS,
       });
     return;
@@ -135,7 +133,7 @@ export async function _askPermission(context: UpdateContext): Promise<boolean> {
     await updateService().requestPermission();
   } catch (e) {
     if (context.mounted)
-      context.toaster.show(`No se pudo actualizar: ${errorText(e)}`, {
+      context.toaster.show(`No se pudo actualizar: ${errorMessage(e)}`, {
         durationMs: SNACK_MS,
       });
     return false;
@@ -201,10 +199,10 @@ export async function _downloadAndInstall(context: UpdateContext, info: UpdateIn
     await closeProgress();
     await svc.install(path);
   } catch (e) {
-    debugLog('update', `actualización falló: ${errorText(e)}`);
+    debugLog('update', `actualización falló: ${errorMessage(e)}`);
     await closeProgress();
     if (context.mounted)
-      context.toaster.show(`No se pudo actualizar: ${errorText(e)}`, {
+      context.toaster.show(`No se pudo actualizar: ${errorMessage(e)}`, {
         durationMs: SNACK_MS,
       });
   } finally {

@@ -14,6 +14,7 @@ import { MyList } from '../services/my_list';
 import { StorageService } from '../services/storage_service';
 import { WatchHistory } from '../services/watch_history';
 import { debugLog, setLogSecret } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 /** One progress report of the catalog load. */
 export class LoadProgress {
@@ -177,7 +178,7 @@ export class AppProvider {
     } catch (e) {
       // The account stays logged in with the user information it has, unless the provider says
       // it is no longer active.
-      debugLog('account', `user info failed: ${messageOf(e)}`);
+      debugLog('account', `user info failed: ${errorMessage(e)}`);
       if (e instanceof AccountStateError) await this._accountEnded(api, e);
     }
   }
@@ -201,7 +202,7 @@ export class AppProvider {
       await this.logout();
     } catch (e) {
       // The stored account could not be removed; this process still leaves it.
-      debugLog('account', `logout failed: ${messageOf(e)}`);
+      debugLog('account', `logout failed: ${errorMessage(e)}`);
       this._forgetAccount();
       this.notifyListeners();
     }
@@ -314,7 +315,7 @@ export class AppProvider {
         onProgress(new LoadProgress(message, fraction));
       } catch (e) {
         // A receiver that fails does not stop the load.
-        debugLog('catalog', `progress receiver failed: ${messageOf(e)}`);
+        debugLog('catalog', `progress receiver failed: ${errorMessage(e)}`);
       }
     };
 
@@ -334,7 +335,7 @@ export class AppProvider {
     } catch (e) {
       // The previous movies stay.
       failed('movies', e);
-      debugLog('catalog', `movies failed: ${messageOf(e)}`);
+      debugLog('catalog', `movies failed: ${errorMessage(e)}`);
     }
 
     report('Descargando series...', 0.5);
@@ -346,7 +347,7 @@ export class AppProvider {
     } catch (e) {
       // The previous series stay.
       failed('series', e);
-      debugLog('catalog', `series failed: ${messageOf(e)}`);
+      debugLog('catalog', `series failed: ${errorMessage(e)}`);
     }
 
     report('Descargando canales en vivo...', 0.75);
@@ -369,7 +370,7 @@ export class AppProvider {
     } catch (e) {
       // The previous live lists and adult index stay.
       failed('live', e);
-      debugLog('catalog', `live failed: ${messageOf(e)}`);
+      debugLog('catalog', `live failed: ${errorMessage(e)}`);
     }
 
     if (!current()) {
@@ -413,7 +414,7 @@ export class AppProvider {
     try {
       await this.myList.reattach(this);
     } catch (e) {
-      debugLog('storage', `favoritos: ${messageOf(e)}`);
+      debugLog('storage', `favoritos: ${errorMessage(e)}`);
     }
   }
 
@@ -436,7 +437,7 @@ export class AppProvider {
       } catch (e) {
         // Nothing changes; the next call tries again.
         if (this.api === api && this._categoriesLoading === loading) this._categoriesError = e;
-        debugLog('catalog', `categories failed: ${messageOf(e)}`);
+        debugLog('catalog', `categories failed: ${errorMessage(e)}`);
       }
     })();
     this._categoriesLoading = loading;
@@ -510,9 +511,6 @@ async function both<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
   return [first.value, second.value];
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function userInfoOf(response: JsonObject): JsonObject {
   const info = response.user_info;

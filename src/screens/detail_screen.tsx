@@ -44,6 +44,7 @@ import type { ResumeHistory } from '../services/resume_keeper';
 import type { WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { seriesDetailRoute } from './series_detail_screen';
 
 export const RETRY_TEXT = 'Reintentar';
@@ -167,7 +168,7 @@ export class _DetailScreenState extends VodPlayerState {
       if (!this.mounted || read !== this._favoriteReads) return;
       this.setState(() => (this._isFavorite = ids.has(movie.id)));
     } catch (e) {
-      debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('player', `favoritos: ${errorMessage(e)}`);
     }
   }
 
@@ -178,7 +179,7 @@ export class _DetailScreenState extends VodPlayerState {
       await this.deps.storage.toggleFavoriteMovie(movie.id);
       await this.deps.myList?.noteToggle('movie', movie, !this._isFavorite);
     } catch (e) {
-      debugLog('player', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('player', `favoritos: ${errorMessage(e)}`);
     }
     await this._loadFavoriteState();
   }

@@ -2,11 +2,11 @@
 // countdown, date and stadium, the channels that carry it, and, once the feed has answered, the
 // line-ups, the league table and the last meetings of the two teams.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MatchLogo } from '../components/match_logo';
 import type { Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import type { Toaster } from '../components/toast';
@@ -17,6 +17,7 @@ import type { AppProvider } from '../providers/app_provider';
 import { MatchesService } from '../services/matches_service';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { MatchPlayerScreen } from './match_player_screen';
 
 export const NO_SIGNAL_TEXT = 'Sin transmisión · ningún canal está transmitiendo este partido.';
@@ -78,7 +79,7 @@ export class _MatchDetailScreenState extends ScreenState {
         this._loading = false;
       });
     } catch (e) {
-      debugLog('matches', `detalle ${this.event.fixtureId}: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('matches', `detalle ${this.event.fixtureId}: ${errorMessage(e)}`);
       if (!this.mounted) return;
       this.setState(() => (this._loading = false));
     }
@@ -114,27 +115,7 @@ export class _MatchDetailScreenState extends ScreenState {
 
 /** A club or league badge from the image cache; a football icon without one or when it fails. */
 export function _logo(url: string | null | undefined, size: number): ReactElement {
-  return <TeamLogo url={url} size={size} />;
-}
-
-function TeamLogo({ url, size }: { url: string | null | undefined; size: number }) {
-  const address = url?.trim() ?? '';
-  const [failed, setFailed] = useState<string | null>(null);
-  if (address === '' || failed === address) {
-    return <MaterialIcons name="sports-soccer" size={size} color={AppTheme.colors.textDim} testID="logo-football" />;
-  }
-  return (
-    <Image
-      testID="team-logo"
-      source={{ uri: address, cacheKey: address }}
-      cachePolicy="memory-disk"
-      contentFit="contain"
-      recyclingKey={address}
-      style={{ width: size, height: size }}
-      onError={() => setFailed(address)}
-      accessibilityIgnoresInvertColors
-    />
-  );
+  return <MatchLogo url={url} size={size} testID="team-logo" />;
 }
 
 function _sectionTitle(text: string): ReactElement {

@@ -35,6 +35,7 @@ import {
   type SupervisionFacilities,
 } from '../services/playback_supervision';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 export const SIGNAL_LOST_TEXT = 'Señal interrumpida · Toca para reconectar';
 
@@ -112,7 +113,7 @@ export class _MatchPlayerScreenState extends ScreenState {
       if (!this.mounted || this._player !== player) return;
       this._watchdog.start();
     } catch (e) {
-      debugLog('player', `partido: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('player', `partido: no arrancó: ${errorMessage(e)}`);
       // The next start replaces the subscription and the player.
       if (this.mounted && (player === null || this._player === player)) {
         this.setState(() => (this._playerState = 'error'));

@@ -45,6 +45,7 @@ import { ResumeKeeper } from '../services/resume_keeper';
 import type { WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 export const PLAYBACK_ERROR_TEXT = 'Error de reproducción';
 export const RETRY_TEXT = 'Reintentar';
@@ -137,7 +138,7 @@ export class _PlayerScreenState extends ScreenState {
       if (!this.mounted) return;
       this._startWatchdog();
     } catch (e) {
-      debugLog('player', `reproductor: no arrancó: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('player', `reproductor: no arrancó: ${errorMessage(e)}`);
       this._eventSub?.cancel();
       this._eventSub = null;
       if (this.mounted) this.setState(() => (this._playerState = 'error'));
@@ -159,7 +160,7 @@ export class _PlayerScreenState extends ScreenState {
       if (!this.mounted) return;
       this._startWatchdog();
     } catch (e) {
-      debugLog('player', `reproductor: reintento fallido: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('player', `reproductor: reintento fallido: ${errorMessage(e)}`);
       if (this.mounted) this.setState(() => (this._playerState = 'error'));
     }
   }

@@ -32,6 +32,7 @@ import type { ResumeHistory } from '../services/resume_keeper';
 import type { WatchHistory, WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { openPlayerScreen } from './player_screen';
 
 export const EPISODES_ERROR_TEXT = 'Error al cargar episodios';
@@ -124,7 +125,7 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       const watched = await this.deps.history?.watchedIds('episode');
       if (watched && this.mounted) this.setState(() => (this._watched = watched));
     } catch (e) {
-      debugLog('storage', `vistos: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `vistos: ${errorMessage(e)}`);
     }
   }
 
@@ -133,7 +134,7 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       const ids = await this.deps.favorites?.getFavoritesSeries();
       if (ids && this.mounted) this.setState(() => (this._isFavorite = ids.has(this.series.seriesId)));
     } catch (e) {
-      debugLog('storage', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `favoritos: ${errorMessage(e)}`);
     }
   }
 
@@ -144,7 +145,7 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       await favorites.toggleFavoriteSeries(this.series.seriesId);
       await favorites.noteToggle(this.series, !this._isFavorite);
     } catch (e) {
-      debugLog('storage', `favoritos: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `favoritos: ${errorMessage(e)}`);
     }
     await this._loadFavorite();
   }
@@ -213,7 +214,7 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       if (!this.mounted) return;
       this.setState(() => {
         this._loading = false;
-        this._error = e instanceof Error ? e.message : String(e);
+        this._error = errorMessage(e);
       });
     }
   }

@@ -7,6 +7,7 @@ import { platform } from '../platform/index';
 import type { Sockets, UdpSocket } from '../platform/sockets';
 import { isIPv4Literal, SocketsUnavailableError } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { CastProxy } from './cast_proxy';
 import type { AbortSignalLike, Http1Response } from './http1';
 import { discard, Http1Client, HttpProtocolError, readAll, TOO_MANY_REDIRECTS } from './http1';
@@ -704,7 +705,7 @@ export class CastService {
       // The television was told to stop before the refusal: it no longer plays an earlier cast.
       if (CastService._active.has(device.key)) CastService._forget(device.key);
       // The reason is the television's answer; the provider's address never goes into the line.
-      const reason = (e instanceof Error ? e.message : String(e)).replaceAll(url, '<proveedor>');
+      const reason = errorMessage(e).replaceAll(url, '<proveedor>');
       debugLog('cast', `no se pudo enviar a ${device.name}: ${reason}`);
       throw e;
     }

@@ -5,6 +5,7 @@
 // answered with an error is left alone for a while, longer after each failure.
 import { nowAndNext, type EpgProgramme } from '../models/epg';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 export interface GuideSource {
   getShortEpg(streamId: string, limit?: number): Promise<EpgProgramme[]>;
@@ -209,7 +210,7 @@ export class GuideService {
     } else {
       const failures = (old?.failures ?? 0) + 1;
       const wait = Math.min(this.options.maxBackoffMs, this.options.backoffMs * 2 ** (failures - 1));
-      debugLog('guide', `guía de ${streamId}: ${failure instanceof Error ? failure.message : String(failure)}`);
+      debugLog('guide', `guía de ${streamId}: ${errorMessage(failure)}`);
       // What was known before still shows; it is asked for again after the back-off.
       this.remember(streamId, {
         programmes: old?.programmes ?? null,

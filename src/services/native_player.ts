@@ -6,6 +6,7 @@ import type { ChannelSubscription, PlayerChannel } from '../platform/player_chan
 import type { MpvEngine, MpvPlayer, MpvSubscription, MpvVideoOutput } from '../platform/mpv_engine';
 import { platform } from '../platform';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import { enginePreference, type EnginePreference } from './engine_preference';
 
 export type { EnginePreference } from './engine_preference';
@@ -183,9 +184,6 @@ function millis(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -297,7 +295,7 @@ export class NativePlayer {
     } catch (e) {
       if (serial !== this._opens) return;
       if (this._canFallBack()) {
-        await this._fallBackReporting(`ExoPlayer no abrió: ${failureText(e)}`);
+        await this._fallBackReporting(`ExoPlayer no abrió: ${errorMessage(e)}`);
         return;
       }
       throw e;
@@ -385,7 +383,7 @@ export class NativePlayer {
     try {
       await this._fallBackToMpv(reason);
     } catch (e) {
-      debugLog('player', `libmpv: ${failureText(e)}`);
+      debugLog('player', `libmpv: ${errorMessage(e)}`);
       if (this.engine === 'mpv' && serial === this._opens) this._emit(new PlayerEvent('error'));
     }
   }

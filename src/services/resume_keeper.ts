@@ -2,6 +2,7 @@
 // kept, seeks there once the stream is open, and saves where playback is every 10 s and when the
 // view stops or goes to the background.
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 import type { PlayerEvent } from './native_player';
 import { SAVE_EVERY_MS, type WatchHistory, type WatchItem } from './watch_history';
 
@@ -65,7 +66,7 @@ export class ResumeKeeper {
     try {
       kept = await history.positionOf(item.kind, item.id);
     } catch (e) {
-      debugLog('storage', `posición: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `posición: ${errorMessage(e)}`);
     }
     if (begin !== this._begins) return;
     if (kept === null) {
@@ -128,7 +129,7 @@ export class ResumeKeeper {
     const item = this._item;
     if (!item || !this.history || !this._known || this.offer !== null) return;
     this.history.save(item, this._position, this._duration).catch((e: unknown) => {
-      debugLog('storage', `posición: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `posición: ${errorMessage(e)}`);
     });
   }
 

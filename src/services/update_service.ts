@@ -7,6 +7,7 @@ import type { FileStore } from '../platform/files';
 import { decodeBytes, type HttpClient, HttpTimeoutError } from '../platform/http';
 import { InstallerUnavailableError, type Installer, type PackageFile } from '../platform/installer';
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 /** An offered update. */
 export interface UpdateInfo {
@@ -82,9 +83,6 @@ export function _offerFrom(json: unknown, installedBuild: number): UpdateInfo | 
   return notes === undefined ? { version, build, url } : { version, build, url, notes };
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Buffers the package and writes it whole when closed. */
 function bufferedSink(files: FileStore, path: string): PackageSink {
@@ -154,7 +152,7 @@ export class UpdateService {
       );
       return info;
     } catch (e) {
-      debugLog('update', `check falló: ${errorText(e)}`);
+      debugLog('update', `check falló: ${errorMessage(e)}`);
       return null;
     }
   }
@@ -230,7 +228,7 @@ export class UpdateService {
       return path;
     } catch (e) {
       const error = stalled ? new HttpTimeoutError(DOWNLOAD_STALL_MS) : e;
-      debugLog('update', `descarga falló: ${errorText(error)}`);
+      debugLog('update', `descarga falló: ${errorMessage(error)}`);
       controller.abort();
       if (sink) await sink.close().catch(() => undefined);
       // A partial package is of no use: it is removed rather than left for a later run.

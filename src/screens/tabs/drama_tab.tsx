@@ -15,13 +15,11 @@ import type { AppProvider } from '../../providers/app_provider';
 import { AppTheme } from '../../utils/app_theme';
 import { openDetailScreen } from '../detail_screen';
 import { TallPosterGrid, type OpenDetail } from '../search_screen';
+import { errorMessage } from '../../utils/error_message';
 
 /** The word a category's upper-cased name must contain. */
 export const DRAMA_WORD = 'DRAMABOX';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _DramaTabState extends ScreenState {
   _series: Series[] = [];
@@ -80,7 +78,7 @@ export class _DramaTabState extends ScreenState {
       if (!current()) return;
       this.setState(() => {
         this._loading = false;
-        this._error = messageOf(e);
+        this._error = errorMessage(e);
       });
     }
   }

@@ -17,6 +17,7 @@ import type { ListEntry, MyList } from '../../services/my_list';
 import { progressOf, type WatchEntry, type WatchHistory } from '../../services/watch_history';
 import { AppTheme } from '../../utils/app_theme';
 import { debugLog } from '../../utils/debug_log';
+import { errorMessage } from '../../utils/error_message';
 import { openDetailScreen } from '../detail_screen';
 import { seriesDetailRoute } from '../series_detail_screen';
 
@@ -154,7 +155,7 @@ export class _InicioRowsState extends ScreenState {
         this._list = favorites;
       });
     } catch (e) {
-      debugLog('storage', `filas de inicio: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `filas de inicio: ${errorMessage(e)}`);
     }
   }
 
@@ -184,7 +185,7 @@ export class _InicioRowsState extends ScreenState {
     try {
       await this.app.history.remove(tile.entry.kind, tile.entry.id);
     } catch (e) {
-      debugLog('storage', `seguir viendo: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `seguir viendo: ${errorMessage(e)}`);
     }
   }
 
@@ -196,7 +197,7 @@ export class _InicioRowsState extends ScreenState {
       else if (entry.kind === 'series') await this.app.storage.toggleFavoriteSeries(entry.id);
       await this.app.myList.remove(entry.kind, entry.id);
     } catch (e) {
-      debugLog('storage', `mi lista: ${e instanceof Error ? e.message : String(e)}`);
+      debugLog('storage', `mi lista: ${errorMessage(e)}`);
     }
   }
 }

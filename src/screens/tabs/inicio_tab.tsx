@@ -37,6 +37,7 @@ import { recordKey } from '../../utils/record_key';
 import { ContentListScreen } from '../content_list_screen';
 import { openDetailScreen } from '../detail_screen';
 import { openSearchScreen } from '../search_screen';
+import { errorMessage } from '../../utils/error_message';
 
 export const HERO_INTERVAL_MS = 4000;
 const HERO_COUNT = 5;
@@ -59,9 +60,6 @@ export interface InicioDeps {
   openSearch: (navigator: Navigator) => void;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Filled when i is below the rating rounded half away from zero. */
 export function starFilled(i: number, rating: number): boolean {
@@ -171,7 +169,7 @@ export class _InicioTabState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._loading = false;
-        this._error = messageOf(e);
+        this._error = errorMessage(e);
       });
     }
   }

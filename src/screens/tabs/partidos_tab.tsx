@@ -3,7 +3,6 @@
 // again only when the user asks: pull-to-refresh, the retry button, or the refresh button in the
 // browser, which has no pull gesture.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MatchLogo } from '../../components/match_logo';
 import type { Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
@@ -27,6 +27,7 @@ import type { MatchEvent } from '../../models/match_event';
 import { MatchesService } from '../../services/matches_service';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
 import { openMatchDetail } from '../match_detail_screen';
+import { errorMessage } from '../../utils/error_message';
 
 /** What the tab needs of the match feed client. */
 export type MatchesFetcher = Pick<MatchesService, 'fetch'>;
@@ -66,9 +67,6 @@ export function _leagueGroups(list: readonly MatchEvent[]): MatchEvent[][] {
   return [...groups.values()];
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class _PartidosTabState extends ScreenState {
   /** The view shown: 0 HORARIO, 1 LIGAS, 2 DÍAS. */
@@ -145,7 +143,7 @@ export class _PartidosTabState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._loadingToday = false;
-        this._todayError = messageOf(e);
+        this._todayError = errorMessage(e);
       });
     }
   }
@@ -187,7 +185,7 @@ export class _PartidosTabState extends ScreenState {
       if (this._selectedKey !== key) return;
       this.setState(() => {
         this._loadingDay = false;
-        this._dayError = messageOf(e);
+        this._dayError = errorMessage(e);
       });
     }
   }
@@ -213,28 +211,8 @@ export class _PartidosTabState extends ScreenState {
 // ---- views ----
 
 /** A small logo through the image cache; a football icon when there is none or it fails to load. */
-function MatchLogo({ url, size }: { url: string | null; size: number }) {
-  const address = (url ?? '').trim();
-  const [failed, setFailed] = useState<string | null>(null);
-  if (address === '' || failed === address) {
-    return <MaterialIcons testID="logo-football" name="sports-soccer" size={size} color={AppTheme.colors.textDim} />;
-  }
-  return (
-    <Image
-      testID="match-logo"
-      source={{ uri: address, cacheKey: address }}
-      cachePolicy="memory-disk"
-      contentFit="contain"
-      recyclingKey={address}
-      style={{ width: size, height: size, borderRadius: Math.max(2, size * 0.15) }}
-      onError={() => setFailed(address)}
-      accessibilityIgnoresInvertColors
-    />
-  );
-}
-
 export function _logo(url: string | null, size: number): ReactElement {
-  return <MatchLogo url={url} size={size} />;
+  return <MatchLogo url={url} size={size} testID="match-logo" rounded />;
 }
 
 export function _empty(text: string): ReactElement {

@@ -40,6 +40,7 @@ import { AppTheme, withAlpha } from '../../utils/app_theme';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
 import { _LiveFullscreenScreen, INTERRUPTED_TEXT } from './vivo_fullscreen';
+import { errorMessage } from '../../utils/error_message';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -101,7 +102,6 @@ export class ValueNotifier<T> {
   }
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class _VivoTabState extends ScreenState {
   // Lists and choices.
@@ -237,7 +237,7 @@ export class _VivoTabState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._loading = false;
-        this._error = errorText(e);
+        this._error = errorMessage(e);
       });
     }
   }

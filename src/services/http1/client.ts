@@ -8,6 +8,7 @@ import type { HeaderInit } from './headers';
 import { formatHead, HeaderList, headerPairs, HttpProtocolError } from './headers';
 import { Http1Parser } from './parser';
 import { SocketWriter, toBuffer, utf8Bytes } from './wire';
+import { errorMessage } from '../../utils/error_message';
 
 export interface Http1ClientOptions {
   sockets: Sockets;
@@ -212,7 +213,7 @@ class Exchange {
       try {
         this.parser!.execute(toBuffer(chunk));
       } catch (e) {
-        this.destroy(new HttpProtocolError(`Invalid response: ${e instanceof Error ? e.message : String(e)}`));
+        this.destroy(new HttpProtocolError(`Invalid response: ${errorMessage(e)}`));
       }
     });
     socket.on('end', () => {
