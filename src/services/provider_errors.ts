@@ -2,6 +2,7 @@
 // retype the password, renew the account, check the connection or try again later.
 import { FormatError, isJsonObject, textOf, type JsonObject } from '../models/json_fields';
 import { HttpTimeoutError } from '../platform/http';
+import { errorMessage } from '../utils/error_message';
 
 /** Any status other than 200; the message is "HTTP {code}". */
 export class HttpStatusError extends Error {
@@ -30,7 +31,7 @@ export class AccountStateError extends Error {
 /** No answer: the server could not be reached, or the connection broke before an answer came. */
 export class ProviderConnectionError extends Error {
   constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(errorMessage(cause));
     this.name = 'ProviderConnectionError';
     this.cause = cause;
   }
