@@ -66,7 +66,7 @@ describe.each([
     await waitFor(async () => ((await markedVideo(page))?.time ?? 0) > entered!.time + 0.5, 10_000);
     expect((await markedVideo(page))?.paused).toBe(false);
     const fullscreen = page.getByTestId('vivo-fullscreen');
-    expect(await fullscreen.getByLabel('Pausar', { exact: true }).isVisible()).toBe(true);
+    expect(await fullscreen.getByLabel('Pausa', { exact: true }).isVisible()).toBe(true);
     await screenshot(page, `vivo-fullscreen-${_name}`);
 
     // The panel: another channel of the same category.

@@ -119,7 +119,7 @@ describe('RoundControlButton', () => {
 
   it('shows its label under the icon', () => {
     render(
-      <RoundControlButton icon="replay" label="1m" size={28} onTap={() => {}} accessibilityLabel="Atrás 1 minuto" />,
+      <RoundControlButton icon="replay" label="1m" size={28} onTap={() => {}} accessibilityLabel="Retroceder 1 minuto" />,
     );
     expect(screen.getByText('1m')).toBeTruthy();
   });

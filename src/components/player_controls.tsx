@@ -3,9 +3,10 @@
 // with the two times under it, the bottom bar and the full-screen button, and the time text; and
 // the player controller that the movie and series pages share.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -33,11 +34,19 @@ import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 import { CastButton } from './cast_sheet';
 import type { Navigator, Route } from './navigation';
+import { seekKeyTarget } from './player_keys';
 import { ScreenState } from './screen_state';
 import { VideoTexture } from './video_texture';
 
 /** The length of one skip of the one-minute buttons. */
 export const SKIP_MS = 60_000;
+
+/** Screen-reader names of the controls every player shares, the same on every page. */
+export const SKIP_BACK_LABEL = 'Retroceder 1 minuto';
+export const SKIP_FORWARD_LABEL = 'Avanzar 1 minuto';
+export function playPauseLabel(showsPauseNow: boolean): string {
+  return showsPauseNow ? 'Pausa' : 'Reproducir';
+}
 
 /** 4 min 5 s reads 04:05; from one hour on the hours come first (1:02:03). */
 export function formatPlaybackTime(milliseconds: number): string {
@@ -170,6 +179,8 @@ export function RoundControlButton({
   size,
   onTap,
   disabled = false,
+  busy = false,
+  busyTestID,
   accessibilityLabel,
   testID,
 }: {
@@ -180,10 +191,18 @@ export function RoundControlButton({
   onTap: () => void;
   /** Drawn fainter and does nothing. */
   disabled?: boolean;
+  /** The picture loads: the disc holds the progress circle in place of its icon, still tappable. */
+  busy?: boolean;
+  busyTestID?: string;
   accessibilityLabel: string;
   testID?: string;
 }) {
   const box = size + 28;
+  const content = busy ? (
+    <ActivityIndicator size={size >= 40 ? 'large' : 'small'} color={AppTheme.colors.accent} testID={busyTestID} />
+  ) : (
+    <MaterialIcons name={icon} size={size} color="#FFFFFF" />
+  );
   return (
     <Pressable
       onPress={disabled ? undefined : onTap}
@@ -193,7 +212,7 @@ export function RoundControlButton({
       style={[styles.roundButton, { width: box, height: box, borderRadius: box / 2 }, disabled && styles.faint]}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={size} color="#FFFFFF" />
+      {content}
       {label ? <Text style={styles.buttonLabel}>{label}</Text> : null}
     </Pressable>
   );
@@ -206,6 +225,33 @@ export function ControlRow({ gap = 28, children }: { gap?: number; children: Rea
       <View style={[styles.controlRow, { gap }]}>{children}</View>
     </View>
   );
+}
+
+/**
+ * The middle of a player: in an error state the error and its retry alone (the buttons give way to
+ * it); while the overlay shows, the row of buttons (the play/pause disc then holds the progress
+ * circle while the picture loads, so nothing stands over it); otherwise the progress circle alone.
+ */
+export function PlayerCentre({
+  state,
+  controlsVisible,
+  error,
+  progressTestID,
+  progressSize,
+  gap,
+  children,
+}: {
+  state: PlayerState;
+  controlsVisible: boolean;
+  error: ReactNode;
+  progressTestID: string;
+  progressSize?: 'small' | 'large';
+  gap?: number;
+  children: ReactNode;
+}) {
+  if (state === 'error') return <>{error}</>;
+  if (!controlsVisible) return <PlayerProgress state={state} size={progressSize} testID={progressTestID} />;
+  return <ControlRow gap={gap}>{children}</ControlRow>;
 }
 
 /** Enters or leaves full-screen mode. */
@@ -239,6 +285,30 @@ function touchedWidth(laidOut: number, e: GestureResponderEvent): number {
   return target?.getBoundingClientRect?.().width ?? 0;
 }
 
+/** In the browser the focused bar moves with ← → (and ↑ ↓, Home, End). */
+function useSeekKeys(value: number, max: number, onSeek: (ms: number) => void, onRelease?: () => void) {
+  const ref = useRef<View | null>(null);
+  const latest = useRef({ value, max, onSeek, onRelease });
+  useEffect(() => {
+    latest.current = { value, max, onSeek, onRelease };
+  });
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || typeof node.addEventListener !== 'function') return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      const now = latest.current;
+      const target = seekKeyTarget(e.key, now.value, now.max);
+      if (target === null || e.ctrlKey || e.metaKey || e.altKey) return;
+      e.preventDefault();
+      now.onSeek(target);
+      now.onRelease?.();
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return ref;
+}
+
 /**
  * A track from 0 to `max`: a touch or a drag seeks to the point under the finger, in whole
  * milliseconds, at every change. `onRelease` tells that the finger left.
@@ -257,6 +327,7 @@ export function SeekBar({
   testID: string;
 }) {
   const [width, setWidth] = useState(0);
+  const bar = useSeekKeys(value, max, onSeek, onRelease);
   const fraction = max > 0 ? Math.min(Math.max(value / max, 0), 1) : 0;
   const seekAt = (e: GestureResponderEvent) => {
     const w = touchedWidth(width, e);
@@ -266,6 +337,8 @@ export function SeekBar({
   };
   return (
     <View
+      ref={bar}
+      focusable
       style={styles.seekBar}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
@@ -575,7 +648,15 @@ export abstract class VodPlayerState extends ScreenState {
     this._watchdog.start();
   }
 
+  /** Starts again after an error (the retry of the page). */
+  protected abstract _retryPlayback(): void;
+
+  /** Pause while playing; after an error, start again; otherwise play. */
   _togglePlayPause(): void {
+    if (this._playerState === 'error') {
+      this._retryPlayback();
+      return;
+    }
     const player = this._player;
     if (player) {
       if (this._playerState === 'playing') void player.pause().catch(() => {});

@@ -28,3 +28,6 @@ export function VideoTexture({ textureId, aspect, testID }: VideoTextureProps) {
     </TextureBox>
   );
 }
+
+/** Sound on and off from a keyboard: phones have none, so nothing changes here. */
+export function toggleTextureMuted(_textureId: number | null | undefined): void {}

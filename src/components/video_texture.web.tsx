@@ -38,3 +38,9 @@ export function VideoTexture({ textureId, aspect, testID }: VideoTextureProps) {
     </TextureBox>
   );
 }
+
+/** Turns the sound of the picture shown under the id off, or on again (the M key). */
+export function toggleTextureMuted(textureId: number | null | undefined): void {
+  const element = textureElement(textureId);
+  if (element) element.muted = !element.muted;
+}

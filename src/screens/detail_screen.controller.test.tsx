@@ -278,6 +278,22 @@ describe('_DetailScreenState, a movie', () => {
     s.dispose();
   });
 
+  it('play in the error state starts again with a new player (a failed start has no player to play)', async () => {
+    const r = rig();
+    r.channel.failures.open = 'sin conexión';
+    const { s } = controller(r);
+    await flush();
+    expect(s._playerState).toBe('error');
+    expect(s._player).toBeNull();
+    delete r.channel.failures.open;
+    s._togglePlayPause();
+    await flush();
+    expect(r.players).toHaveLength(2);
+    expect(s._player).toBe(r.players[1]);
+    expect(r.log.filter((m) => m === 'open')).toHaveLength(2);
+    s.dispose();
+  });
+
   it('Reintentar while an earlier open is still pending: only the newest start keeps its player', async () => {
     const r = rig();
     const release = r.holdOpen();

@@ -207,6 +207,29 @@ describe('DetailScreen player', () => {
     expect(screen.getByTestId('detail-player-progress')).toBeTruthy();
   });
 
+  it('in the error state the centre buttons give way to Reintentar', async () => {
+    await show(FULL);
+    act(() => channel.report({ state: 'error', error: 'corte' }));
+    // The overlay is up (back, favourite, full screen stay) but nothing stands over the retry.
+    expect(screen.getByTestId('detail-favorite')).toBeTruthy();
+    expect(screen.queryByLabelText('Reproducir')).toBeNull();
+    expect(screen.queryByLabelText('Retroceder 1 minuto')).toBeNull();
+    expect(screen.queryByText('1m')).toBeNull();
+    expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
+  });
+
+  it('while loading, the progress circle sits inside the play button, not behind it', async () => {
+    await show(FULL);
+    const spinners = screen.getAllByTestId('detail-player-progress');
+    expect(spinners).toHaveLength(1);
+    const button = screen.getByLabelText('Pausa');
+    expect(button).toContainElement(spinners[0]);
+    // With the overlay gone the circle stays, on its own in the centre.
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(screen.queryByLabelText('Pausa')).toBeNull();
+    expect(screen.getAllByTestId('detail-player-progress')).toHaveLength(1);
+  });
+
   it('without a provider client the error shows at once', async () => {
     await show(FULL, makeApp(null));
     expect(screen.getByText(RETRY_TEXT)).toBeTruthy();

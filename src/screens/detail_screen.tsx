@@ -18,19 +18,24 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
-  ControlRow,
   FullscreenButton,
+  isBusy,
   playerLayers,
   PlayerBottomBar,
-  PlayerProgress,
+  PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
+  playPauseLabel,
   RoundControlButton,
   showsPause,
+  SKIP_BACK_LABEL,
+  SKIP_FORWARD_LABEL,
   VodPlayerState,
 } from '../components/player_controls';
-import { useBackHandler, type Navigator } from '../components/navigation';
+import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components/navigation';
+import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { ResumeOffer } from '../components/resume_offer';
+import { toggleTextureMuted } from '../components/video_texture';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { Movie } from '../models/movie';
@@ -184,6 +189,10 @@ export class _DetailScreenState extends VodPlayerState {
     await this._loadFavoriteState();
   }
 
+  protected _retryPlayback(): void {
+    void this._initAndPlay();
+  }
+
   /** A change of the seek bar while dragging: the shown position follows at once. */
   _seekTo(milliseconds: number): void {
     const target = Math.min(Math.max(Math.round(milliseconds), 0), this._duration);
@@ -239,6 +248,7 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
         },
       }),
   );
+  const isCurrent = useIsCurrentRoute();
   useBackHandler(() => {
     if (!s._isMovie) return false;
     s._handleBackPress();
@@ -270,7 +280,7 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
           testID={wide ? 'detail-player-column' : undefined}
         >
           <View style={full ? styles.black : styles.playerBox} testID="detail-player">
-            <PlayerContent s={s} movie={movie} fillScreen={full} />
+            <PlayerContent s={s} movie={movie} fillScreen={full} active={isCurrent} />
           </View>
         </View>
         {wide ? <View style={styles.verticalDivider} /> : null}
@@ -284,10 +294,33 @@ export function DetailScreen({ item, usePlayerScreen, createPlayer, supervision 
   );
 }
 
-function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie: Movie; fillScreen: boolean }) {
+function PlayerContent({
+  s,
+  movie,
+  fillScreen,
+  active,
+}: {
+  s: _DetailScreenState;
+  movie: Movie;
+  fillScreen: boolean;
+  active: boolean;
+}) {
   const state = s._playerState;
   const player = s._player;
   const pause = showsPause(state);
+  usePlayerKeys(
+    {
+      playPause: () => s._togglePlayPause(),
+      skipBackward: () => s._skipBackward(),
+      skipForward: () => s._skipForward(),
+      fullscreen: () => s._toggleOrientation(),
+      mute: () => {
+        toggleTextureMuted(s._textureId);
+        s._showControls();
+      },
+    },
+    active,
+  );
   return (
     <View style={styles.playerArea}>
       {/* The shown state, for tests that drive the page from outside. */}
@@ -298,17 +331,44 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
         onPress={() => s._showControls()}
         testID="detail-player-surface"
       />
-      <PlayerProgress state={state} testID="detail-player-progress" />
-      {state === 'error' ? (
-        <View style={playerLayers.center} pointerEvents="box-none">
-          <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
-          <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
-            <Text style={styles.retry}>{RETRY_TEXT}</Text>
-          </Pressable>
-        </View>
-      ) : null}
+      <PlayerCentre
+        state={state}
+        controlsVisible={s._controlsVisible}
+        progressTestID="detail-player-progress"
+        error={
+          <View style={playerLayers.center} pointerEvents="box-none">
+            <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+            <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
+              <Text style={styles.retry}>{RETRY_TEXT}</Text>
+            </Pressable>
+          </View>
+        }
+      >
+        <RoundControlButton
+          icon="replay"
+          label="1m"
+          size={28}
+          onTap={() => s._skipBackward()}
+          accessibilityLabel={SKIP_BACK_LABEL}
+        />
+        <RoundControlButton
+          icon={pause ? 'pause' : 'play-arrow'}
+          size={56}
+          onTap={() => s._togglePlayPause()}
+          busy={isBusy(state)}
+          busyTestID="detail-player-progress"
+          accessibilityLabel={playPauseLabel(pause)}
+        />
+        <RoundControlButton
+          icon="forward"
+          label="1m"
+          size={28}
+          onTap={() => s._skipForward()}
+          accessibilityLabel={SKIP_FORWARD_LABEL}
+        />
+      </PlayerCentre>
       {s._controlsVisible ? (
-        <>
+        <HeldOverlay timer={s._hideTimer}>
           <PlayerTopBar
             title={movie.name}
             onBack={() => s._handleBackPress()}
@@ -334,28 +394,6 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
               />
             </Pressable>
           </PlayerTopBar>
-          <ControlRow>
-            <RoundControlButton
-              icon="replay"
-              label="1m"
-              size={28}
-              onTap={() => s._skipBackward()}
-              accessibilityLabel="Retroceder 1 minuto"
-            />
-            <RoundControlButton
-              icon={pause ? 'pause' : 'play-arrow'}
-              size={56}
-              onTap={() => s._togglePlayPause()}
-              accessibilityLabel={pause ? 'Pausa' : 'Reproducir'}
-            />
-            <RoundControlButton
-              icon="forward"
-              label="1m"
-              size={28}
-              onTap={() => s._skipForward()}
-              accessibilityLabel="Avanzar 1 minuto"
-            />
-          </ControlRow>
           <PlayerBottomBar
             position={s._position}
             duration={s._duration}
@@ -370,7 +408,7 @@ function PlayerContent({ s, movie, fillScreen }: { s: _DetailScreenState; movie:
               />
             }
           />
-        </>
+        </HeldOverlay>
       ) : null}
       {s._resume.offer !== null ? (
         <ResumeOffer

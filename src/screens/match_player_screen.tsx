@@ -5,17 +5,22 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsCurrentRoute } from '../components/navigation';
 import {
   ControlRow,
+  isBusy,
   leaveWithAbove,
+  playPauseLabel,
   PlayerProgress,
   PlayerSurface,
   PlayerTopBar,
   RoundControlButton,
 } from '../components/player_controls';
 import { NowNextLines } from '../components/guide_lines';
+import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
+import { toggleTextureMuted } from '../components/video_texture';
 import { useAppProvider } from '../providers/app_context';
 import {
   NativePlayer,
@@ -208,6 +213,13 @@ export function MatchPlayerScreen({ url, title, streamId, createPlayer, supervis
   const player = s._player;
   const state = s._playerState;
   const playing = state === 'playing';
+  usePlayerKeys(
+    {
+      playPause: () => s._togglePlayPause(),
+      mute: () => toggleTextureMuted(player?.textureId ?? s._textureId),
+    },
+    useIsCurrentRoute(),
+  );
   return (
     <View style={styles.page} testID="match-player">
       <PlayerSurface
@@ -216,7 +228,7 @@ export function MatchPlayerScreen({ url, title, streamId, createPlayer, supervis
         onPress={() => s._tap()}
         testID="match-player-surface"
       />
-      <PlayerProgress state={state} size="large" testID="match-player-spinner" />
+      {s._controlsVisible ? null : <PlayerProgress state={state} size="large" testID="match-player-spinner" />}
       {state === 'error' ? (
         <Pressable
           style={[styles.errorBanner, { bottom: 24 + insets.bottom }]}
@@ -229,7 +241,7 @@ export function MatchPlayerScreen({ url, title, streamId, createPlayer, supervis
         </Pressable>
       ) : null}
       {s._controlsVisible ? (
-        <>
+        <HeldOverlay timer={s._hideTimer}>
           <PlayerTopBar
             title={title}
             onBack={leave}
@@ -245,7 +257,9 @@ export function MatchPlayerScreen({ url, title, streamId, createPlayer, supervis
               icon={playing ? 'pause' : 'play-arrow'}
               size={44}
               onTap={() => s._togglePlayPause()}
-              accessibilityLabel={playing ? 'Pausa' : 'Reproducir'}
+              busy={isBusy(state)}
+              busyTestID="match-player-spinner"
+              accessibilityLabel={playPauseLabel(playing)}
               testID="match-player-playpause"
             />
           </ControlRow>
@@ -257,7 +271,7 @@ export function MatchPlayerScreen({ url, title, streamId, createPlayer, supervis
               <NowNextLines streamId={streamId} />
             </View>
           ) : null}
-        </>
+        </HeldOverlay>
       ) : null}
     </View>
   );

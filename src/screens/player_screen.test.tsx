@@ -150,6 +150,18 @@ describe('_PlayerScreenState', () => {
     s.dispose();
   });
 
+  it('play in the error state reopens the stream, as "Reintentar" does', async () => {
+    const r = rig();
+    const s = controller(r);
+    await flush();
+    r.channel.report({ state: 'error', error: 'códec' });
+    s._togglePlayPause();
+    expect(s._playerState).toBe('loading');
+    await flush();
+    expect(r.channel.methods().filter((m) => ['open', 'play'].includes(m))).toEqual(['open', 'open']);
+    s.dispose();
+  });
+
   it('skips seek by a minute within the length, and to 0 while no length is known', async () => {
     const r = rig();
     const s = controller(r);
@@ -213,8 +225,9 @@ describe('PlayerScreen', () => {
     expect(screen.queryByTestId('player-spinner')).toBeNull();
     expect(screen.queryByTestId('player-seek')).toBeNull();
     act(() => r.channel.report({ state: 'loading' }));
-    expect(screen.getByTestId('player-spinner')).toBeTruthy();
-    expect(screen.getByLabelText('Pausa')).toBeTruthy();
+    // One circle, inside the play button that would otherwise cover it.
+    expect(screen.getAllByTestId('player-spinner')).toHaveLength(1);
+    expect(screen.getByLabelText('Pausa')).toContainElement(screen.getByTestId('player-spinner'));
     act(() => r.channel.report({ state: 'playing', position: 65_000, duration: 3_723_000, textureId: 9 }));
     expect(screen.getByTestId('video-texture')).toBeTruthy();
     expect(screen.getByTestId('player-seek')).toBeTruthy();
@@ -243,6 +256,10 @@ describe('PlayerScreen', () => {
     await act(async () => flush());
     act(() => r.channel.report({ state: 'error', error: 'códec' }));
     expect(screen.getByText(PLAYBACK_ERROR_TEXT)).toBeTruthy();
+    // The overlay is up at entry, but its centre buttons give way to the panel.
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(screen.queryByTestId('player-playpause')).toBeNull();
+    expect(screen.queryByText('1m')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText(RETRY_TEXT)));
     await act(async () => flush());
     expect(screen.queryByText(PLAYBACK_ERROR_TEXT)).toBeNull();

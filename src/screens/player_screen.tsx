@@ -5,21 +5,26 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../components/navigation';
+import { useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { ResumeOffer } from '../components/resume_offer';
 import {
-  ControlRow,
+  isBusy,
   leaveWithAbove,
   playerLayers,
   PlayerBottomBar,
-  PlayerProgress,
+  PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
+  playPauseLabel,
   RoundControlButton,
   showsPause,
+  SKIP_BACK_LABEL,
+  SKIP_FORWARD_LABEL,
   skipTarget,
   SKIP_MS,
 } from '../components/player_controls';
+import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
+import { toggleTextureMuted } from '../components/video_texture';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
@@ -175,7 +180,12 @@ export class _PlayerScreenState extends ScreenState {
     this._hideTimer.restart();
   }
 
+  /** Pause while playing; after an error, reopen; otherwise play. */
   _togglePlayPause(): void {
+    if (this._playerState === 'error') {
+      void this._retry();
+      return;
+    }
     if (this._playerState === 'playing') void this._player.pause().catch(() => {});
     else void this._player.play().catch(() => {});
     this._showControls();
@@ -252,6 +262,18 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
   );
   const leave = () => leaveWithAbove(navigator, route);
   const state = s._playerState;
+  usePlayerKeys(
+    {
+      playPause: () => s._togglePlayPause(),
+      skipBackward: () => s._skipBackward(),
+      skipForward: () => s._skipForward(),
+      mute: () => {
+        toggleTextureMuted(s._player.textureId ?? s._textureId);
+        s._showControls();
+      },
+    },
+    useIsCurrentRoute(),
+  );
   return (
     <View style={styles.page} testID="player-screen">
       <PlayerSurface
@@ -265,25 +287,56 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
         }
         testID="player-surface"
       />
-      <PlayerProgress state={state} testID="player-spinner" />
-      {state === 'error' ? (
-        <View style={playerLayers.center} pointerEvents="box-none">
-          <View style={styles.errorPanel}>
-            <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
-            <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
-            <Pressable
-              onPress={() => void s._retry()}
-              accessibilityRole="button"
-              style={styles.retryButton}
-              testID="player-retry"
-            >
-              <Text style={styles.retryText}>{RETRY_TEXT}</Text>
-            </Pressable>
+      <PlayerCentre
+        state={state}
+        controlsVisible={s._controlsVisible}
+        progressTestID="player-spinner"
+        gap={32}
+        error={
+          <View style={playerLayers.center} pointerEvents="box-none">
+            <View style={styles.errorPanel}>
+              <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
+              <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
+              <Pressable
+                onPress={() => void s._retry()}
+                accessibilityRole="button"
+                style={styles.retryButton}
+                testID="player-retry"
+              >
+                <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      ) : null}
+        }
+      >
+        <RoundControlButton
+          icon="replay"
+          label="1m"
+          size={28}
+          onTap={() => s._skipBackward()}
+          accessibilityLabel={SKIP_BACK_LABEL}
+          testID="player-skip-back"
+        />
+        <RoundControlButton
+          icon={showsPause(state) ? 'pause-circle-outline' : 'play-circle-outline'}
+          size={48}
+          onTap={() => s._togglePlayPause()}
+          busy={isBusy(state)}
+          busyTestID="player-spinner"
+          accessibilityLabel={playPauseLabel(showsPause(state))}
+          testID="player-playpause"
+        />
+        <RoundControlButton
+          icon="forward"
+          label="1m"
+          size={28}
+          onTap={() => s._skipForward()}
+          accessibilityLabel={SKIP_FORWARD_LABEL}
+          testID="player-skip-forward"
+        />
+      </PlayerCentre>
       {s._controlsVisible ? (
-        <>
+        <HeldOverlay timer={s._hideTimer}>
           <PlayerTopBar
             title={title}
             onBack={leave}
@@ -293,31 +346,6 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
             onCast={() => s._onCast()}
             fillScreen
           />
-          <ControlRow gap={32}>
-            <RoundControlButton
-              icon="replay"
-              label="1m"
-              size={28}
-              onTap={() => s._skipBackward()}
-              accessibilityLabel="Atrás 1 minuto"
-              testID="player-skip-back"
-            />
-            <RoundControlButton
-              icon={showsPause(state) ? 'pause-circle-outline' : 'play-circle-outline'}
-              size={48}
-              onTap={() => s._togglePlayPause()}
-              accessibilityLabel={showsPause(state) ? 'Pausa' : 'Reproducir'}
-              testID="player-playpause"
-            />
-            <RoundControlButton
-              icon="forward"
-              label="1m"
-              size={28}
-              onTap={() => s._skipForward()}
-              accessibilityLabel="Adelante 1 minuto"
-              testID="player-skip-forward"
-            />
-          </ControlRow>
           <PlayerBottomBar
             position={s._position}
             duration={s._duration}
@@ -325,7 +353,7 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
             seekTestID="player-seek"
             fillScreen
           />
-        </>
+        </HeldOverlay>
       ) : null}
       {s._resume.offer !== null ? (
         <ResumeOffer

@@ -8,20 +8,25 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  ControlRow,
   FullscreenButton,
+  isBusy,
   leaveWithAbove,
   playerLayers,
   PlayerBottomBar,
-  PlayerProgress,
+  PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
+  playPauseLabel,
   RoundControlButton,
   showsPause,
+  SKIP_BACK_LABEL,
+  SKIP_FORWARD_LABEL,
   VodPlayerState,
 } from '../components/player_controls';
-import { Route, useBackHandler } from '../components/navigation';
+import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
+import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { ResumeOffer } from '../components/resume_offer';
+import { toggleTextureMuted } from '../components/video_texture';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import type { Episode, Series } from '../models/series';
@@ -322,6 +327,10 @@ export class _SeriesDetailScreenState extends VodPlayerState {
     if (this._currentEpisode) void this._playEpisode(this._currentEpisode);
   }
 
+  protected _retryPlayback(): void {
+    this._retryEpisode();
+  }
+
   /** Back: full screen returns to the page layout; the page layout closes the page. */
   _handleBackPress(): boolean {
     if (!this._isPortrait) this._toggleOrientation();
@@ -436,6 +445,22 @@ export function SeriesDetailScreen({
       ),
   );
   useBackHandler(() => s._handleBackPress());
+  const isCurrent = useIsCurrentRoute();
+  usePlayerKeys(
+    s._currentEpisode
+      ? {
+          playPause: () => s._togglePlayPause(),
+          skipBackward: () => s._skipBackward(),
+          skipForward: () => s._skipForward(),
+          fullscreen: () => s._toggleOrientation(),
+          mute: () => {
+            toggleTextureMuted(s._textureId);
+            s._showControls();
+          },
+        }
+      : {},
+    isCurrent,
+  );
 
   const buildPlayerContent = (fillScreen: boolean) => {
     const state = s._playerState;
@@ -457,17 +482,65 @@ export function SeriesDetailScreen({
           }
           testID="series-player-surface"
         />
-        <PlayerProgress state={state} testID="series-player-spinner" />
-        {state === 'error' ? (
-          <View style={playerLayers.center} pointerEvents="box-none">
-            <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
-            <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
-              <Text style={styles.linkText}>{RETRY_TEXT}</Text>
-            </Pressable>
-          </View>
-        ) : null}
+        <PlayerCentre
+          state={state}
+          controlsVisible={s._controlsVisible && s._currentEpisode !== null}
+          progressTestID="series-player-spinner"
+          gap={10}
+          error={
+            <View style={playerLayers.center} pointerEvents="box-none">
+              <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+              <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
+                <Text style={styles.linkText}>{RETRY_TEXT}</Text>
+              </Pressable>
+            </View>
+          }
+        >
+          {/* Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone. */}
+          <RoundControlButton
+            icon="skip-previous"
+            size={24}
+            disabled={!s._hasPrevEpisode}
+            onTap={() => s._prevEpisode()}
+            accessibilityLabel="Episodio anterior"
+            testID="series-prev"
+          />
+          <RoundControlButton
+            icon="replay"
+            label="1m"
+            size={24}
+            onTap={() => s._skipBackward()}
+            accessibilityLabel={SKIP_BACK_LABEL}
+            testID="series-skip-back"
+          />
+          <RoundControlButton
+            icon={pause ? 'pause' : 'play-arrow'}
+            size={40}
+            onTap={() => s._togglePlayPause()}
+            busy={isBusy(state)}
+            busyTestID="series-player-spinner"
+            accessibilityLabel={playPauseLabel(pause)}
+            testID="series-playpause"
+          />
+          <RoundControlButton
+            icon="forward"
+            label="1m"
+            size={24}
+            onTap={() => s._skipForward()}
+            accessibilityLabel={SKIP_FORWARD_LABEL}
+            testID="series-skip-forward"
+          />
+          <RoundControlButton
+            icon="skip-next"
+            size={24}
+            disabled={!s._hasNextEpisode}
+            onTap={() => s._nextEpisode()}
+            accessibilityLabel="Episodio siguiente"
+            testID="series-next"
+          />
+        </PlayerCentre>
         {s._controlsVisible ? (
-          <>
+          <HeldOverlay timer={s._hideTimer}>
             <PlayerTopBar
               title={title}
               onBack={() => s._handleBackPress()}
@@ -477,50 +550,6 @@ export function SeriesDetailScreen({
               onCast={() => s._onCast()}
               fillScreen={fillScreen}
             />
-            {s._currentEpisode ? (
-              // Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone.
-              <ControlRow gap={10}>
-                <RoundControlButton
-                  icon="skip-previous"
-                  size={24}
-                  disabled={!s._hasPrevEpisode}
-                  onTap={() => s._prevEpisode()}
-                  accessibilityLabel="Episodio anterior"
-                  testID="series-prev"
-                />
-                <RoundControlButton
-                  icon="replay"
-                  label="1m"
-                  size={24}
-                  onTap={() => s._skipBackward()}
-                  accessibilityLabel="Atrás 1 minuto"
-                  testID="series-skip-back"
-                />
-                <RoundControlButton
-                  icon={pause ? 'pause' : 'play-arrow'}
-                  size={40}
-                  onTap={() => s._togglePlayPause()}
-                  accessibilityLabel={pause ? 'Pausa' : 'Reproducir'}
-                  testID="series-playpause"
-                />
-                <RoundControlButton
-                  icon="forward"
-                  label="1m"
-                  size={24}
-                  onTap={() => s._skipForward()}
-                  accessibilityLabel="Adelante 1 minuto"
-                  testID="series-skip-forward"
-                />
-                <RoundControlButton
-                  icon="skip-next"
-                  size={24}
-                  disabled={!s._hasNextEpisode}
-                  onTap={() => s._nextEpisode()}
-                  accessibilityLabel="Episodio siguiente"
-                  testID="series-next"
-                />
-              </ControlRow>
-            ) : null}
             <PlayerBottomBar
               position={s._position}
               duration={s._duration}
@@ -535,7 +564,7 @@ export function SeriesDetailScreen({
                 />
               }
             />
-          </>
+          </HeldOverlay>
         ) : null}
         {s._nextCountdown !== null ? (
           <View style={styles.countdown} testID="series-next-countdown">

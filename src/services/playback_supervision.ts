@@ -161,11 +161,25 @@ export class HideTimer {
     private readonly isShown: () => boolean = () => true,
   ) {}
 
+  private held = false;
+
   get pending(): boolean {
     return this.timer.pending;
   }
 
+  /**
+   * Holds the hiding off while the user works the overlay from the keyboard; letting go starts the
+   * usual delay again.
+   */
+  hold(on: boolean): void {
+    if (on === this.held) return;
+    this.held = on;
+    if (on) this.timer.cancel();
+    else if (this.isShown()) this.restart();
+  }
+
   restart(): void {
+    if (this.held) return;
     this.timer.start(this.delayMs, () => {
       if (this.isShown()) this.onHide();
     });

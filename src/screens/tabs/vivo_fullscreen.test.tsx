@@ -60,7 +60,7 @@ describe('live full screen', () => {
     expect(routeNames(navigator)).toEqual(['home', 'live-fullscreen']);
     expect(fs().getByTestId('video-texture')).toBeTruthy();
     expect(fs().getByText('Noticias Uno')).toBeTruthy();
-    expect(fs().getByLabelText('Pausar')).toBeTruthy();
+    expect(fs().getByLabelText('Pausa')).toBeTruthy();
     expect(fs().getByLabelText('Enviar a la TV')).toBeTruthy();
     expect(fs().queryByTestId('fullscreen-spinner')).toBeNull();
     expect(opens()).toHaveLength(1);
@@ -74,7 +74,7 @@ describe('live full screen', () => {
     const column = within(panel.getByTestId('panel-categories'));
     expect(panel.getByText('Categorías')).toBeTruthy();
     for (const t of ['Favorito', 'Noticias', 'Deportes', 'Vacía', 'Adultos XXX']) expect(column.getByText(t)).toBeTruthy();
-    expect(fs().queryByLabelText('Pausar')).toBeNull(); // overlay hidden while the panel is open
+    expect(fs().queryByLabelText('Pausa')).toBeNull(); // overlay hidden while the panel is open
     expect(panel.getByText('Noticias Dos')).toBeTruthy();
     fireEvent.press(column.getByText('Vacía'));
     expect(panel.getByText('Sin canales')).toBeTruthy();

@@ -20,9 +20,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { GuideButton, NowNextLines } from '../../components/guide_lines';
+import { playPauseLabel } from '../../components/player_controls';
+import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
-import { VideoTexture } from '../../components/video_texture';
+import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
 import type { Category } from '../../models/category';
 import type { Channel } from '../../models/channel';
 import { useAppProvider } from '../../providers/app_context';
@@ -264,7 +266,20 @@ export const _PanelChannelTile = memo(function _PanelChannelTile({
   );
 });
 
-function _ControlBtn({ icon, size, onTap, label }: { icon: IconName; size: number; onTap: () => void; label: string }) {
+function _ControlBtn({
+  icon,
+  size,
+  onTap,
+  label,
+  busy = false,
+}: {
+  icon: IconName;
+  size: number;
+  onTap: () => void;
+  label: string;
+  /** The channel loads: the disc holds the progress circle in place of its icon. */
+  busy?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -273,20 +288,38 @@ function _ControlBtn({ icon, size, onTap, label }: { icon: IconName; size: numbe
       hitSlop={6}
       style={[styles.controlBtn, { width: size + 16, height: size + 16, borderRadius: (size + 16) / 2 }]}
     >
-      <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
+      {busy ? (
+        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="fullscreen-spinner" />
+      ) : (
+        <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
+      )}
     </Pressable>
   );
 }
 
-function _buildPanel(s: _LiveFullscreenScreenState, width: number, insets: { top: number; bottom: number; left: number }) {
+/**
+ * The panel's widths: 44 % of a landscape screen; on a screen that stayed portrait (a browser that
+ * refuses the landscape lock) nearly all of it, so that channel names stay readable.
+ */
+export function panelWidths(width: number, height: number): { panel: number; categories: number } {
+  const panel = height > width ? width * 0.92 : width * 0.44;
+  return { panel, categories: Math.min(120, panel * 0.38) };
+}
+
+function _buildPanel(
+  s: _LiveFullscreenScreenState,
+  size: { width: number; height: number },
+  insets: { top: number; bottom: number; left: number },
+) {
   const currentId = s._channel?.id;
   const list = s._panelChannels;
+  const widths = panelWidths(size.width, size.height);
   return (
     <View
-      style={[styles.panel, { width: width * 0.44, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left }]}
+      style={[styles.panel, { width: widths.panel, paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left }]}
       testID="fullscreen-panel"
     >
-      <View style={styles.panelCats}>
+      <View style={[styles.panelCats, { width: widths.categories }]}>
         <Text style={styles.panelCatsHeading}>Categorías</Text>
         <View style={styles.hDivider} />
         <ScrollView ref={(r) => void (s._categoryList = r)} testID="panel-categories">
@@ -340,7 +373,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
   const app = useAppProvider();
   const { navigator, route } = useScreenTools();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const s = useScreenState(
     () =>
       new _LiveFullscreenScreenState(props, {
@@ -362,7 +395,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
       <Pressable style={[StyleSheet.absoluteFill, styles.centred]} onPress={() => s._tapControls()} testID="fullscreen-surface">
         <VideoTexture textureId={player.textureId ?? props.textureId} aspect={player.aspect ?? 0} />
       </Pressable>
-      {state === 'loading' || state === 'buffering' ? (
+      {(state === 'loading' || state === 'buffering') && !(s._controlsVisible && !s._panelOpen) ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
           <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="fullscreen-spinner" />
         </View>
@@ -380,7 +413,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
         </View>
       ) : null}
       {s._panelOpen ? (
-        _buildPanel(s, width, insets)
+        _buildPanel(s, { width, height }, insets)
       ) : (
         <Pressable
           accessibilityRole="button"
@@ -394,8 +427,18 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
           </View>
         </Pressable>
       )}
+      <PlayerKeys
+        active
+        actions={{
+          playPause: () => s._playPause(),
+          prevChannel: () => props.onPrev(),
+          nextChannel: () => props.onNext(),
+          fullscreen: () => s._leave(),
+          mute: () => toggleTextureMuted(player.textureId ?? props.textureId),
+        }}
+      />
       {s._controlsVisible && !s._panelOpen ? (
-        <>
+        <HeldOverlay timer={s._hideTimer}>
           <View
             style={[styles.topShade, { paddingTop: 8 + insets.top, paddingLeft: 28 + insets.left, paddingRight: 12 + insets.right }]}
           >
@@ -431,8 +474,9 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
             <_ControlBtn
               icon={playing ? 'pause-circle-filled' : 'play-circle-filled'}
               size={52}
-              label={playing ? 'Pausar' : 'Reproducir'}
+              label={playPauseLabel(playing)}
               onTap={() => s._playPause()}
+              busy={state === 'loading' || state === 'buffering'}
             />
             <_ControlBtn icon="skip-next" size={32} label="Canal siguiente" onTap={() => props.onNext()} />
           </View>
@@ -444,7 +488,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
               <NowNextLines streamId={channel.streamId} />
             </View>
           ) : null}
-        </>
+        </HeldOverlay>
       ) : null}
     </View>
   );

@@ -141,7 +141,7 @@ describe('VivoTab inline player', () => {
     act(() => channel.report({ state: 'playing', textureId: 4, aspect: 1.78 }));
     expect(screen.queryByTestId('vivo-player-spinner')).toBeNull();
     expect(screen.getByTestId('video-texture')).toBeTruthy();
-    expect(screen.getByLabelText('Pausar')).toBeTruthy();
+    expect(screen.getByLabelText('Pausa')).toBeTruthy();
     expect(screen.getByLabelText('Enviar a la TV')).toBeTruthy();
     expect(screen.getAllByText('Noticias Dos')).toHaveLength(2); // row and overlay title
     act(() => channel.report({ state: 'error' }));

@@ -14,7 +14,9 @@ import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { AppTextField, FocusNode } from '../../components/text_field';
-import { VideoTexture } from '../../components/video_texture';
+import { playPauseLabel } from '../../components/player_controls';
+import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
+import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
 import type { Category } from '../../models/category';
 import type { Channel } from '../../models/channel';
 import type { LifecycleNotification } from '../../platform/lifecycle';
@@ -139,7 +141,7 @@ export class _VivoTabState extends ScreenState {
   readonly _stall: StallRecovery;
   /** Counts starts and closes: work of a start that a newer start or a close overtook stops. */
   private _session = 0;
-  private _isActive: boolean;
+  _isActive: boolean;
   private _frame: ReturnType<typeof setTimeout> | null = null;
   /** The list's filter after a key in the search field, once the field has shown the key. */
   private _pendingFilter: (() => void) | null = null;
@@ -704,7 +706,20 @@ export const _ChannelItem = memo(function _ChannelItem({
   );
 });
 
-function _ControlBtn({ icon, size, onTap, label }: { icon: IconName; size: number; onTap: () => void; label: string }) {
+function _ControlBtn({
+  icon,
+  size,
+  onTap,
+  label,
+  busy = false,
+}: {
+  icon: IconName;
+  size: number;
+  onTap: () => void;
+  label: string;
+  /** The channel loads: the disc holds the progress circle in place of its icon. */
+  busy?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -713,7 +728,11 @@ function _ControlBtn({ icon, size, onTap, label }: { icon: IconName; size: numbe
       hitSlop={6}
       style={[styles.controlBtn, { width: size + 16, height: size + 16, borderRadius: (size + 16) / 2 }]}
     >
-      <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
+      {busy ? (
+        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="vivo-player-spinner" />
+      ) : (
+        <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
+      )}
     </Pressable>
   );
 }
@@ -738,7 +757,7 @@ function _buildInlinePlayer(s: _VivoTabState) {
               <VideoTexture key={s._fullscreenReturns} textureId={s._textureId} aspect={s._player?.aspect ?? 0} />
             </View>
           ) : null}
-          {busy ? (
+          {busy && !s._controlsVisible ? (
             <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
               <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="vivo-player-spinner" />
             </View>
@@ -755,8 +774,18 @@ function _buildInlinePlayer(s: _VivoTabState) {
               </Pressable>
             </View>
           ) : null}
+          <PlayerKeys
+            active={s._isActive}
+            actions={{
+              playPause: () => s._togglePlayPause(),
+              prevChannel: () => s._prevChannel(),
+              nextChannel: () => s._nextChannel(),
+              fullscreen: () => s._openFullscreen(),
+              mute: () => toggleTextureMuted(s._textureId),
+            }}
+          />
           {s._controlsVisible ? (
-            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <HeldOverlay timer={s._hideTimer}>
               <View style={styles.topShade}>
                 <Text numberOfLines={1} style={styles.playerTitle}>
                   {channel.name}
@@ -775,8 +804,9 @@ function _buildInlinePlayer(s: _VivoTabState) {
                 <_ControlBtn
                   icon={s._playerState === 'playing' ? 'pause-circle-filled' : 'play-circle-filled'}
                   size={44}
-                  label={s._playerState === 'playing' ? 'Pausar' : 'Reproducir'}
+                  label={playPauseLabel(s._playerState === 'playing')}
                   onTap={() => s._togglePlayPause()}
+                  busy={busy}
                 />
                 <_ControlBtn icon="skip-next" size={28} label="Canal siguiente" onTap={() => s._nextChannel()} />
               </View>
@@ -793,7 +823,7 @@ function _buildInlinePlayer(s: _VivoTabState) {
               >
                 <MaterialIcons name="fullscreen" size={26} color={AppTheme.colors.text} />
               </Pressable>
-            </View>
+            </HeldOverlay>
           ) : null}
         </>
       )}
