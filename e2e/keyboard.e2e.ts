@@ -97,3 +97,38 @@ describe('overlays hold the keyboard', () => {
     expect(pageErrors(page)).toEqual([]);
   }, 90_000);
 });
+
+describe('the movie player from the keyboard', () => {
+  it('Space pauses, the overlay stays while Tab is on its controls, and the seek bar moves with the arrows', async () => {
+    const page = await login();
+    const card = page.locator('[data-testid="inicio-content"]:visible [data-testid="content-card"]').first();
+    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    await card.click();
+    await page.locator('[data-testid="detail-player-playing"]').waitFor({ state: 'attached', timeout: 30_000 });
+    const video = () =>
+      page.evaluate(() => {
+        const v = document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement;
+        return { paused: v.paused, time: v.currentTime };
+      });
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement).paused);
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => !(document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement).paused);
+
+    // Tab through to the seek bar: the overlay never hides while a control of it has the focus.
+    const seek = page.getByTestId('detail-seek');
+    for (let i = 0; i < 20 && !(await seek.evaluate((el) => el === document.activeElement)); i += 1) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(seek.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await page.waitForTimeout(6_500);
+    await expect(page.getByTestId('detail-favorite').isVisible()).resolves.toBe(true);
+    const before = (await video()).time;
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      (t) => (document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement).currentTime >= t + 8,
+      before,
+    );
+    expect(pageErrors(page)).toEqual([]);
+  }, 90_000);
+});

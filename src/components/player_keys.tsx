@@ -88,6 +88,15 @@ export function usePlayerKeys(actions: PlayerKeyActions, active: boolean): void 
   }, [active]);
 }
 
+/** Whether the element's focus came from the keyboard (where the browser can tell). */
+function byKeyboard(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Holds the overlay's hiding while the keyboard focus is on one of its controls, and lets it hide
  * again (after its usual delay) once the focus leaves. Put the returned ref on the overlay's box.
@@ -97,7 +106,11 @@ export function useFocusHold(timer: Holdable) {
   useEffect(() => {
     const box = ref.current as unknown as HTMLElement | null;
     if (!onWeb || !box || typeof box.addEventListener !== 'function') return;
-    const onIn = () => timer.hold(true);
+    // Only focus the keyboard brought: a control clicked with the mouse keeps the focus too, and
+    // the overlay must still hide after it.
+    const onIn = (e: FocusEvent) => {
+      if (e.target instanceof Element && byKeyboard(e.target)) timer.hold(true);
+    };
     const onOut = (e: FocusEvent) => {
       const next = e.relatedTarget;
       if (next instanceof Node && box.contains(next)) return;
@@ -105,7 +118,8 @@ export function useFocusHold(timer: Holdable) {
     };
     box.addEventListener('focusin', onIn);
     box.addEventListener('focusout', onOut);
-    if (box.contains(document.activeElement)) timer.hold(true);
+    const now = document.activeElement;
+    if (now && box.contains(now) && byKeyboard(now)) timer.hold(true);
     return () => {
       box.removeEventListener('focusin', onIn);
       box.removeEventListener('focusout', onOut);
