@@ -6,6 +6,7 @@ import UdpSockets from 'react-native-udp';
 import { ZorbelCast } from '../../modules/zorbel-cast/src';
 import {
   type ConnectOptions,
+  DatagramState,
   type ListenOptions,
   type NetworkInterfaceInfo,
   type NodeStyleSocket,
@@ -13,6 +14,7 @@ import {
   type TcpServer,
   type TcpSocket,
   type UdpSocket,
+  listenNodeStyle,
   wrapNodeStyleSocket,
 } from './sockets';
 
@@ -36,25 +38,20 @@ if (!g.crypto?.getRandomValues && ZorbelCast) {
 }
 
 function createUdpSocket(): UdpSocket {
-  let socket: ReturnType<typeof UdpSockets.createSocket> | null = null;
-  const messageListeners: ((data: Uint8Array, from: { address: string; port: number }) => void)[] = [];
-  const errorListeners: ((e: Error) => void)[] = [];
-  const need = () => {
-    if (!socket) throw new Error('socket not bound');
-    return socket;
-  };
+  const state = new DatagramState<ReturnType<typeof UdpSockets.createSocket>>();
+  const need = () => state.need();
   return {
     bind(options) {
       return new Promise<void>((resolve, reject) => {
         try {
           ZorbelCast?.acquireMulticast();
           const s = UdpSockets.createSocket({ type: 'udp4', reusePort: options.reuseAddress ?? false });
-          socket = s;
+          state.socket = s;
           let failed = false;
           const onBindError = (e: Error) => {
             if (failed) return;
             failed = true;
-            socket = null;
+            state.socket = null;
             try {
               s.close();
             } catch {
@@ -63,9 +60,7 @@ function createUdpSocket(): UdpSocket {
             reject(e);
           };
           s.once('error', onBindError);
-          s.on('message', (msg: Uint8Array, rinfo: { address: string; port: number }) => {
-            for (const l of messageListeners) l(msg, { address: rinfo.address, port: rinfo.port });
-          });
+          s.on('message', (msg: Uint8Array, rinfo: { address: string; port: number }) => state.message(msg, rinfo));
           // react-native-udp hands a failed bind to this callback first, then emits "error".
           s.bind(options.port, options.address, (e?: Error) => {
             if (e) {
@@ -73,9 +68,7 @@ function createUdpSocket(): UdpSocket {
               return;
             }
             s.off('error', onBindError);
-            s.on('error', (e: Error) => {
-              for (const l of errorListeners) l(e);
-            });
+            s.on('error', (e: Error) => state.error(e));
             resolve();
           });
         } catch (e) {
@@ -90,19 +83,10 @@ function createUdpSocket(): UdpSocket {
         need().send(data, 0, data.length, port, address, (e?: Error) => (e ? reject(e) : resolve()));
       });
     },
-    onMessage: (l) => {
-      messageListeners.push(l);
-    },
-    onError: (l) => {
-      errorListeners.push(l);
-    },
+    onMessage: (l) => state.onMessage(l),
+    onError: (l) => state.onError(l),
     close: () => {
-      try {
-        socket?.close();
-      } catch {
-        // already closed
-      }
-      socket = null;
+      state.close();
       try {
         ZorbelCast?.releaseMulticast();
       } catch {
@@ -121,21 +105,8 @@ function connect(options: ConnectOptions): TcpSocket {
 }
 
 function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
-  return new Promise((resolve, reject) => {
-    const server = TcpSockets.createServer((socket) => onConnection(wrapNodeStyleSocket(nodeStyle(socket), null)));
-    server.once('error', reject);
-    server.listen({ host: options.host, port: options.port, reuseAddress: true }, () => {
-      server.off('error', reject);
-      server.on('error', () => undefined);
-      const address = server.address();
-      resolve({
-        port: address?.port ?? 0,
-        close: () => {
-          server.close();
-        },
-      });
-    });
-  });
+  const create = () => TcpSockets.createServer((socket) => onConnection(wrapNodeStyleSocket(nodeStyle(socket), null)));
+  return listenNodeStyle(create, { host: options.host, port: options.port, reuseAddress: true });
 }
 
 async function networkInterfaces(): Promise<NetworkInterfaceInfo[]> {

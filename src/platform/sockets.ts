@@ -135,6 +135,84 @@ export interface Sockets {
   networkInterfaces(): Promise<NetworkInterfaceInfo[]>;
 }
 
+/**
+ * What a target's datagram socket keeps the same way on every target: the bound socket, and the
+ * message and error listeners.
+ */
+export class DatagramState<S extends { close(): unknown }> {
+  socket: S | null = null;
+  private readonly messageListeners: ((data: Uint8Array, from: SocketAddress) => void)[] = [];
+  private readonly errorListeners: ((error: Error) => void)[] = [];
+
+  /** The bound socket; throws "socket not bound" before bind() or after close(). */
+  need(): S {
+    if (!this.socket) throw new Error('socket not bound');
+    return this.socket;
+  }
+
+  /** Closes the socket, quietly when it is already closed. */
+  close(): void {
+    try {
+      this.socket?.close();
+    } catch {
+      // already closed
+    }
+    this.socket = null;
+  }
+
+  onMessage(listener: (data: Uint8Array, from: SocketAddress) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  onError(listener: (error: Error) => void): void {
+    this.errorListeners.push(listener);
+  }
+
+  message(data: Uint8Array, from: SocketAddress): void {
+    for (const l of this.messageListeners) l(data, { address: from.address, port: from.port });
+  }
+
+  error(error: Error): void {
+    for (const l of this.errorListeners) l(error);
+  }
+}
+
+/** The part of a Node-style TCP server (node:net, react-native-tcp-socket) `listenNodeStyle` uses. */
+export interface NodeStyleServer {
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+  listen(options: ListenOptions & { reuseAddress?: boolean }, callback: () => void): unknown;
+  address(): { port: number } | string | null;
+  close(): unknown;
+}
+
+/**
+ * Creates a Node-style server and starts it listening. It rejects when the server cannot be made or
+ * the address cannot be bound; once it listens, later server errors are ignored (each connection
+ * reports its own).
+ */
+export function listenNodeStyle(
+  createServer: () => NodeStyleServer,
+  options: ListenOptions & { reuseAddress?: boolean },
+): Promise<TcpServer> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(options, () => {
+      server.off('error', reject);
+      server.on('error', () => undefined);
+      const address = server.address();
+      resolve({
+        port: typeof address === 'object' && address !== null ? address.port : 0,
+        close: () => {
+          server.close();
+        },
+      });
+    });
+  });
+}
+
 export class SocketsUnavailableError extends Error {
   constructor() {
     super('los sockets de red no están disponibles en esta plataforma');

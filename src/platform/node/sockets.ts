@@ -6,41 +6,34 @@ import tls from 'node:tls';
 
 import {
   type ConnectOptions,
+  DatagramState,
   type ListenOptions,
   type NetworkInterfaceInfo,
   type Sockets,
   type TcpServer,
   type TcpSocket,
   type UdpSocket,
+  listenNodeStyle,
   wrapNodeStyleSocket,
 } from '../sockets';
 
 function createUdpSocket(): UdpSocket {
-  let socket: dgram.Socket | null = null;
-  const messageListeners: ((data: Uint8Array, from: { address: string; port: number }) => void)[] = [];
-  const errorListeners: ((e: Error) => void)[] = [];
-  const need = (): dgram.Socket => {
-    if (!socket) throw new Error('socket not bound');
-    return socket;
-  };
+  const state = new DatagramState<dgram.Socket>();
+  const need = () => state.need();
   return {
     bind(options) {
       return new Promise<void>((resolve, reject) => {
         const s = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
-        socket = s;
+        state.socket = s;
         const onBindError = (e: Error) => {
           s.close();
           reject(e);
         };
         s.once('error', onBindError);
-        s.on('message', (msg, rinfo) => {
-          for (const l of messageListeners) l(msg, { address: rinfo.address, port: rinfo.port });
-        });
+        s.on('message', (msg, rinfo) => state.message(msg, rinfo));
         s.bind(options.port, options.address, () => {
           s.off('error', onBindError);
-          s.on('error', (e) => {
-            for (const l of errorListeners) l(e);
-          });
+          s.on('error', (e) => state.error(e));
           resolve();
         });
       });
@@ -54,20 +47,9 @@ function createUdpSocket(): UdpSocket {
         need().send(data, port, address, (e) => (e ? reject(e) : resolve()));
       });
     },
-    onMessage: (l) => {
-      messageListeners.push(l);
-    },
-    onError: (l) => {
-      errorListeners.push(l);
-    },
-    close: () => {
-      try {
-        socket?.close();
-      } catch {
-        // already closed
-      }
-      socket = null;
-    },
+    onMessage: (l) => state.onMessage(l),
+    onError: (l) => state.onError(l),
+    close: () => state.close(),
   };
 }
 
@@ -95,21 +77,9 @@ function connector(ca?: string): (options: ConnectOptions) => TcpSocket {
 const connect = connector();
 
 function listen(options: ListenOptions, onConnection: (socket: TcpSocket) => void): Promise<TcpServer> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer({ highWaterMark: HIGH_WATER }, (socket) => onConnection(wrapNodeStyleSocket(socket, null)));
-    server.once('error', reject);
-    server.listen({ host: options.host, port: options.port }, () => {
-      server.off('error', reject);
-      server.on('error', () => undefined);
-      const address = server.address() as net.AddressInfo;
-      resolve({
-        port: address.port,
-        close: () => {
-          server.close();
-        },
-      });
-    });
-  });
+  const create = () =>
+    net.createServer({ highWaterMark: HIGH_WATER }, (socket) => onConnection(wrapNodeStyleSocket(socket, null)));
+  return listenNodeStyle(create, { host: options.host, port: options.port });
 }
 
 async function networkInterfaces(): Promise<NetworkInterfaceInfo[]> {
