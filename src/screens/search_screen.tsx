@@ -28,6 +28,7 @@ import { useAppProvider } from '../providers/app_context';
 import type { AppProvider } from '../providers/app_provider';
 import { AppTheme } from '../utils/app_theme';
 import { afterNextFrame, nameIndexOf } from '../utils/name_index';
+import { useNotifiedValue, ValueNotifier } from '../utils/value_notifier';
 import { posterGrid, POSTER_SPACING, TALL_POSTER_ASPECT } from '../utils/grid';
 import { recordKey } from '../utils/record_key';
 import { openDetailScreen } from './detail_screen';
@@ -47,8 +48,8 @@ const TRENDING_MOVIES = 5;
 const TRENDING_SERIES = 3;
 
 export class _SearchScreenState extends ScreenState {
-  /** The text of the search field. */
-  _text = '';
+  /** The text of the search field; the field follows it on its own, without a rebuild of the page. */
+  readonly _textNotifier = new ValueNotifier('');
   _movies: readonly Movie[] = [];
   _series: readonly Series[] = [];
   _results: ContentItem[] = [];
@@ -72,9 +73,14 @@ export class _SearchScreenState extends ScreenState {
     void this._loadAll();
   }
 
+  get _text(): string {
+    return this._textNotifier.value;
+  }
+
   dispose(): void {
     this._pendingSearch?.();
     this._pendingSearch = null;
+    this._textNotifier.dispose();
     super.dispose();
   }
 
@@ -135,9 +141,8 @@ export class _SearchScreenState extends ScreenState {
    * text never lands.
    */
   _onChanged(text: string): void {
-    this.setState(() => {
-      this._text = text;
-    });
+    // Only the field is drawn again for the key.
+    this._textNotifier.value = text;
     this._scheduleSearch();
   }
 
@@ -320,6 +325,27 @@ function _buildBody(s: _SearchScreenState): ReactElement {
   return _buildTrending(s);
 }
 
+/** The field alone follows the typed text; the page is drawn again when results land. */
+function SearchField({ s, inputRef }: { s: _SearchScreenState; inputRef: (input: TextInput | null) => void }) {
+  const text = useNotifiedValue(s._textNotifier);
+  return (
+    <TextInput
+      ref={inputRef}
+      value={text}
+      onChangeText={(t) => s._onChanged(t)}
+      onSubmitEditing={() => s._search(s._text)}
+      placeholder="Buscar..."
+      placeholderTextColor={AppTheme.colors.textDim}
+      returnKeyType="search"
+      autoCorrect={false}
+      autoCapitalize="none"
+      style={styles.field}
+      accessibilityLabel="Buscar..."
+      testID="search-field"
+    />
+  );
+}
+
 export function SearchScreen({ openDetail }: { openDetail?: OpenDetail } = {}) {
   const app = useAppProvider();
   const navigator = useNavigator();
@@ -344,20 +370,7 @@ export function SearchScreen({ openDetail }: { openDetail?: OpenDetail } = {}) {
         >
           <Ionicons name="arrow-back" size={24} color={AppTheme.colors.text} />
         </Pressable>
-        <TextInput
-          ref={setInput}
-          value={s._text}
-          onChangeText={(text) => s._onChanged(text)}
-          onSubmitEditing={() => s._search(s._text)}
-          placeholder="Buscar..."
-          placeholderTextColor={AppTheme.colors.textDim}
-          returnKeyType="search"
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={styles.field}
-          accessibilityLabel="Buscar..."
-          testID="search-field"
-        />
+        <SearchField s={s} inputRef={setInput} />
         <Pressable
           onPress={() => s._search(s._text)}
           accessibilityRole="button"

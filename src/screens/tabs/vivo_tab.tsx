@@ -39,6 +39,7 @@ import type { MyList } from '../../services/my_list';
 import type { StorageService } from '../../services/storage_service';
 import { openGuideScreen } from '../guide_screen';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
+import { useNotifiedValue, ValueNotifier } from '../../utils/value_notifier';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
 import { _LiveFullscreenScreen, INTERRUPTED_TEXT } from './vivo_fullscreen';
@@ -73,37 +74,6 @@ export interface VivoTools {
   navigator?: Navigator;
 }
 
-/** A value that tells its listeners when it changes. */
-export class ValueNotifier<T> {
-  private listeners = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (this.disposed || next === this._value) return;
-    this._value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    if (!this.disposed) this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
 
 export class _VivoTabState extends ScreenState {
   // Lists and choices.
@@ -114,7 +84,8 @@ export class _VivoTabState extends ScreenState {
   _favoritesOnly = false;
   _favorites: Set<string> = new Set();
   _showSearch = false;
-  _searchText = '';
+  /** The search field's text; the field follows it on its own, without a rebuild of the tab. */
+  readonly _searchTextNotifier = new ValueNotifier('');
   readonly _searchFocus = new FocusNode();
   _loading = true;
   _error: string | null = null;
@@ -174,6 +145,14 @@ export class _VivoTabState extends ScreenState {
       reopen: () => this._reopen(),
       giveUp: () => this.setState(() => (this._playerState = 'error')),
     });
+  }
+
+  get _searchText(): string {
+    return this._searchTextNotifier.value;
+  }
+
+  set _searchText(text: string) {
+    this._searchTextNotifier.value = text;
   }
 
   get _stallAttempts(): number {
@@ -342,7 +321,8 @@ export class _VivoTabState extends ScreenState {
    * text never lands after a newer one.
    */
   _onSearchTyped(text: string): void {
-    this.setState(() => (this._searchText = text));
+    // Only the field is drawn again for the key.
+    this._searchText = text;
     this._cancelPendingFilter();
     this._pendingFilter = afterNextFrame(() => {
       this._pendingFilter = null;
@@ -623,6 +603,7 @@ export class _VivoTabState extends ScreenState {
     this._eventSub?.cancel();
     this._eventSub = null;
     this._channelNotifier.dispose();
+    this._searchTextNotifier.dispose();
     this._session++;
     this._releasePlayer();
     this._wake.disable();
@@ -853,6 +834,11 @@ function _buildChannelHeader(s: _VivoTabState) {
 }
 
 function _buildSearchBar(s: _VivoTabState) {
+  return <VivoSearchBar s={s} />;
+}
+
+function VivoSearchBar({ s }: { s: _VivoTabState }) {
+  const text = useNotifiedValue(s._searchTextNotifier);
   return (
     <View style={styles.searchBar}>
       <AppTextField
@@ -860,7 +846,7 @@ function _buildSearchBar(s: _VivoTabState) {
         placeholder="Buscar canal..."
         accessibilityLabel="Buscar canal..."
         focusNode={s._searchFocus}
-        value={s._searchText}
+        value={text}
         onChangeText={(t) => s._onSearchTyped(t)}
         autoFocus
         autoCorrect={false}
