@@ -168,6 +168,8 @@ async function runPhase(phase: string, url: string, dir: string): Promise<PhaseR
     const app = appOn(url, dir);
     await app.login(USER, PASS); // also removes the stamp: every list comes from the provider
     const r = await measure(async () => void (await app.loadAllContent()));
+    // The cache files land after the load has ended; the warm phase reads them.
+    await app.whenSynced();
     if (!app.contentLoaded) throw new Error('cold load produced nothing');
     return { ...r, counts: counts(app) };
   }

@@ -3,7 +3,7 @@
 // each figure beside a plain page that holds the same data and draws a minimal list in the same
 // browser, in the same run. Medians over the rounds. Prints figures; never fails on time.
 //
-//   npx tsx bench/ui.ts [--rounds 3]        (or: npm run bench -- ui)
+//   npx tsx bench/ui.ts [--rounds 3] [--profile drawer|vivo|search]     (or: npm run bench -- ui)
 //
 // Keys are pressed five a second. "key → frame" is the time from the key's event to the frame
 // after it; "script" the time the key's events spent in listeners (with the microtasks they ran);
@@ -24,6 +24,9 @@ const PHONE = { width: 390, height: 844 };
 const KEY_GAP_MS = 200;
 const FLING_PX = 50;
 const FLING_FRAMES = 90;
+/** `--profile drawer` (vivo, search): a CPU profile of that typing, its heaviest functions printed. */
+const argProfile = process.argv.indexOf('--profile');
+const PROFILE = argProfile > 0 ? process.argv[argProfile + 1] : null;
 const argRounds = process.argv.indexOf('--rounds');
 const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
 
@@ -73,12 +76,44 @@ async function mark(page: Page, name: string, timeoutMs = 120_000): Promise<numb
   return page.evaluate((n) => window.__bench.marks[n], name);
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+async function profiled<T>(page: Page, on: boolean, run: () => Promise<T>): Promise<T> {
+  if (!on) return run();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0));
+  }
+  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  for (const [name, msSelf] of top) console.log(`  ${msSelf.toFixed(1).padStart(8)} ms  ${name}`);
+  return result;
+}
+
 async function typeKeys(page: Page, keys: string[], into: Figures, label: string): Promise<void> {
   await page.evaluate(() => window.__bench.closeKeys());
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await sleep(KEY_GAP_MS);
-  }
+  const app = !page.url().includes('plain.html');
+  await profiled(page, app && PROFILE === label, async () => {
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await sleep(KEY_GAP_MS);
+    }
+  });
   await sleep(600);
   const got = await page.evaluate(() => window.__bench.closeKeys());
   const frames = got.map((k) => k.frame);
@@ -229,7 +264,7 @@ async function main() {
   let browser: Browser | null = null;
   try {
     console.log(`ui: building the web app for ${provider.url}…`);
-    await buildWeb({ outDir, providerBaseUrl: provider.url, feedBaseUrl: provider.url, quiet: true });
+    await buildWeb({ outDir, providerBaseUrl: provider.url, feedBaseUrl: provider.url, quiet: true, noMinify: PROFILE !== null });
     server = await startStaticServer(outDir, {
       port: Number(process.env.BENCH_UI_PORT ?? 0),
       pages: { '/plain.html': { type: 'text/html; charset=utf-8', body: PLAIN_PAGE } },

@@ -224,6 +224,15 @@ describe('files (origin-private file system)', () => {
       await files.writeText('/tmp/live.json.part', 'new');
       await files.rename('/tmp/live.json.part', '/tmp/live.json');
       const renamed = [await files.readText('/tmp/live.json'), await files.exists('/tmp/live.json.part')];
+      // Into another directory, replacing a file there; a missing source fails and changes nothing.
+      await files.writeText('/tmp/img/logo.png.part', 'moved');
+      await files.rename('/tmp/img/logo.png.part', '/tmp/top.txt');
+      const moved = [await files.readText('/tmp/top.txt'), await files.exists('/tmp/img/logo.png.part')];
+      const missing = await files.rename('/tmp/nothing.part', '/tmp/top.txt').then(
+        () => 'moved',
+        () => 'failed',
+      );
+      renamed.push(...moved, missing, await files.readText('/tmp/top.txt'));
       await files.deleteRecursive('/tmp/img');
       await files.deleteRecursive('/tmp/img');
       const afterDelete = (await files.listRecursive('/tmp')).sort();
@@ -231,7 +240,7 @@ describe('files (origin-private file system)', () => {
     });
     expect(outcome).toEqual({
       listed: ['/tmp/img/a b/póster.png', '/tmp/img/logo.png', '/tmp/top.txt'],
-      renamed: ['new', false],
+      renamed: ['new', false, 'moved', false, 'failed', 'moved'],
       afterDelete: ['/tmp/live.json', '/tmp/top.txt'],
       gone: false,
     });

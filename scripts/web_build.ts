@@ -12,6 +12,8 @@ export interface WebBuildOptions {
   feedBaseUrl: string;
   /** Show the exporter's output (default) or keep it and show it only on failure. */
   quiet?: boolean;
+  /** Keep the source readable (names kept), for CPU profiles. */
+  noMinify?: boolean;
 }
 
 /** Exports the static web app with the given addresses inlined. */
@@ -25,7 +27,9 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
     EXPO_PUBLIC_FEED_BASE_URL: options.feedBaseUrl,
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', options.outDir], {
+    const args = ['export', '--platform', 'web', '--output-dir', options.outDir];
+    if (options.noMinify) args.push('--no-minify');
+    const child = spawn(expo, args, {
       cwd: ROOT,
       env,
       stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',

@@ -11,6 +11,11 @@ type DirHandle = FileSystemDirectoryHandle & {
   values(): AsyncIterableIterator<FileSystemDirectoryHandle | FileSystemFileHandle>;
 };
 
+/** A file handle with the browser's move (renames within the origin-private file system). */
+type MovableFile = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 function segments(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`not an absolute path: ${path}`);
   const parts = path.split('/').filter((p) => p !== '');
@@ -151,8 +156,23 @@ export const fileStore = {
       await fileAt(from);
       return;
     }
-    // Copied into place (the target changes in one step, old or new content, never a mix),
-    // then the source is removed.
+    const source = (await fileAt(from)) as MovableFile;
+    if (typeof source.move === 'function') {
+      // Moved in place by the browser, replacing the target in one step: no byte is read or
+      // written again.
+      const parts = segments(to);
+      let parent: DirHandle;
+      try {
+        parent = await dirAt(parts.slice(0, -1));
+      } catch (e) {
+        if (isNotFound(e)) throw notFound(to);
+        throw e;
+      }
+      await source.move(parent, parts[parts.length - 1]);
+      return;
+    }
+    // Without a move: copied into place (the target changes in one step, old or new content,
+    // never a mix), then the source is removed.
     await writeWhole(to, await readWhole(from));
     await fileStore.deleteRecursive(from);
   },

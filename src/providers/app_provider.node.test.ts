@@ -53,6 +53,13 @@ function newApp(shared?: ReturnType<typeof stores>) {
   return { app, cache, ...s, notified: () => notifications };
 }
 
+/** A full load, and the sync stamp it sets once its cache files have landed. */
+async function loadSynced(app: AppProvider, onProgress?: (p: LoadProgress) => void) {
+  const outcome = await app.loadAllContent(onProgress);
+  await app.whenSynced();
+  return outcome;
+}
+
 function stores() {
   const kv = memoryKvStore();
   const secure = memorySecureStore();
@@ -92,7 +99,7 @@ describe('account', () => {
 
   it('a refused login changes nothing: account, api, content and store stay', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const { api, movies } = t.app;
     const before = notifiedAfter(t);
     await expect(t.app.login('demo', 'wrong')).rejects.toThrow(new Error('Credenciales inválidas'));
@@ -124,13 +131,13 @@ describe('account', () => {
     [
       'the lists of the load',
       'action=get_',
-      async (t: ReturnType<typeof newApp>) => void (await t.app.loadAllContent()),
+      async (t: ReturnType<typeof newApp>) => void (await loadSynced(t.app)),
     ],
   ])(
     'a stored account the provider reports banned at start-up (seen in %s) is logged out with the reason kept',
     async (_, path, check) => {
       const first = await loggedIn();
-      await first.app.loadAllContent();
+      await loadSynced(first.app);
       const s = { kv: first.kv, secure: first.secure, files: first.files, storage: first.storage };
       const t = newApp(s);
       // The day cache is not fresh, so the load asks the provider, which answers every list with
@@ -159,7 +166,7 @@ describe('account', () => {
   it('logout forgets the account and the content, keeps saved accounts, preferences and the cache stamp', async () => {
     const t = await loggedIn();
     await t.app.setHwdecLive(true);
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     await t.app.logout();
     expect([t.app.username, t.app.password, t.app.api, t.app.userInfo]).toEqual(['', '', null, {}]);
     expect([t.app.movies, t.app.channels, t.app.contentLoaded, t.app.pendingLoad]).toEqual([[], [], false, null]);
@@ -250,7 +257,7 @@ describe('account', () => {
     ],
   ] as const)('a login answered with %s fails with that error and changes nothing', async (_, faults, error) => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const before = await stateOf(t);
     demo.setFaults(faults);
     await expect(t.app.login('demo', 'demo')).rejects.toThrow(error);
@@ -259,7 +266,7 @@ describe('account', () => {
 
   it('a login the provider never answers fails after 15 s with a time-out and changes nothing', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const before = await stateOf(t);
     demo.setFaults({ latencyMs: 120_000 });
     demo.clearRequestLog();
@@ -285,12 +292,12 @@ describe('account', () => {
 
   it('logging out and back in with the same account downloads every list again at the next load', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     await t.app.logout();
     expect(await t.cache.isFresh()).toBe(true);
     await t.app.login('demo', 'demo');
     demo.clearRequestLog();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     expect(actions().sort()).toEqual([...LISTS].sort());
     expect(t.app.movies.length).toBe(demo.catalog.scale.movies);
   });
@@ -315,7 +322,7 @@ describe('loadAllContent', () => {
   it('sends the five reports in order and leaves the lists in their documented shape', async () => {
     const t = await loggedIn();
     const reports: LoadProgress[] = [];
-    await t.app.loadAllContent((p) => reports.push(p));
+    await loadSynced(t.app, (p) => reports.push(p));
     expect(reports.map((r) => [r.message, r.fraction])).toEqual([
       ['Descargando categorías...', 0.05],
       ['Descargando películas...', 0.25],
@@ -357,18 +364,18 @@ describe('loadAllContent', () => {
     expect(first).toHaveLength(5);
     expect(second).toEqual([]);
     expect(actions().sort()).toEqual([...LISTS].sort());
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     expect(actions()).toHaveLength(6);
   });
 
   it("reads today's cache without a request after a restart, and fetches every list again after invalidate", async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const restarted = newApp({ kv: t.kv, secure: t.secure, files: t.files, storage: t.storage });
     await restarted.app.init();
     await waitFor(() => actions().length === 7);
     demo.clearRequestLog();
-    await restarted.app.loadAllContent();
+    await loadSynced(restarted.app);
     expect(actions()).toEqual([]);
     expect(restarted.app.movies.map((m) => m.id)).toEqual(t.app.movies.map((m) => m.id));
     expect(restarted.app.contentLoaded).toBe(true);
@@ -381,7 +388,7 @@ describe('loadAllContent', () => {
     const day = new Date();
     now = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59).getTime();
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     now = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 0).getTime();
     const next = newApp({ kv: t.kv, secure: t.secure, files: t.files, storage: t.storage });
     await next.app.login('demo', 'demo');
@@ -390,14 +397,14 @@ describe('loadAllContent', () => {
       new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59).getTime(),
     );
     demo.clearRequestLog();
-    await next.app.loadAllContent();
+    await loadSynced(next.app);
     expect(actions().sort()).toEqual([...LISTS].sort());
   });
 
   it('with the movies failing and live succeeding: content loaded, stamp set, movies empty', async () => {
     const t = await loggedIn();
     demo.setFaults({ status: 500, path: 'get_vod_streams' });
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     expect(t.app.movies).toEqual([]);
     expect(t.app.channels.length).toBeGreaterThan(0);
     expect(t.app.contentLoaded).toBe(true);
@@ -406,7 +413,7 @@ describe('loadAllContent', () => {
 
   it('names no failed list when every list was fetched', async () => {
     const t = await loggedIn();
-    const outcome = await t.app.loadAllContent();
+    const outcome = await loadSynced(t.app);
     expect(outcome).toEqual({ failures: [], fetched: ['categories', 'movies', 'series', 'live'] });
     // A second caller shares the finished load and its outcome.
     await expect(t.app.loadAllContent()).resolves.toBe(outcome);
@@ -420,7 +427,7 @@ describe('loadAllContent', () => {
   ])('names every list that failed, with its error, when the provider is %s', async (_, faults, type) => {
     const t = await loggedIn();
     demo.setFaults({ ...faults, path: 'action=get_' });
-    const outcome = await t.app.loadAllContent();
+    const outcome = await loadSynced(t.app);
     expect(outcome.fetched).toEqual([]);
     expect(outcome.failures.map((f) => f.list)).toEqual(['categories', 'movies', 'series', 'live']);
     for (const f of outcome.failures) expect(f.error).toBeInstanceOf(type);
@@ -429,7 +436,7 @@ describe('loadAllContent', () => {
 
   it('a refresh that fetches only some lists names the others and keeps their previous content', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const { movies, channels } = t.app;
     demo.setFaults({ status: 503, path: 'get_vod_streams|get_live_streams' });
     const outcome = await t.app.refreshAllContent();
@@ -453,14 +460,14 @@ describe('loadAllContent', () => {
     expect(t.app.pendingLoad).toBeNull();
     expect(await t.cache.isFresh()).toBe(false);
     demo.setFaults(null);
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     expect(t.app.contentLoaded).toBe(true);
     expect(t.app.movies.length).toBeGreaterThan(0);
   });
 
   it('a refresh asks the provider for the categories even while an earlier category load still reads the cache', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const files = {
@@ -524,7 +531,7 @@ describe('loadAllContent', () => {
 
   it('a refresh with the provider unreachable keeps the old lists and sets the stamp again', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const { movies, channels, liveCategories } = t.app;
     demo.setFaults({ status: 502 });
     await t.app.refreshAllContent();
@@ -613,7 +620,7 @@ describe('loadAllContent', () => {
   it('a progress receiver that throws does not stop the load', async () => {
     const t = await loggedIn();
     let calls = 0;
-    await t.app.loadAllContent(() => {
+    await loadSynced(t.app, () => {
       calls++;
       throw new Error('view gone');
     });
@@ -624,22 +631,54 @@ describe('loadAllContent', () => {
   it('without an account ends at once with no report and no notification', async () => {
     const t = newApp();
     const reports: string[] = [];
-    await t.app.loadAllContent((p) => reports.push(p.message));
+    await loadSynced(t.app, (p) => reports.push(p.message));
     expect(reports).toEqual([]);
     expect(t.notified()).toBe(0);
     expect(actions()).toEqual([]);
   });
 
-  it('a failing stamp write reaches the caller and the next call retries', async () => {
+  it('a failing stamp write reaches the refresh and the sync, and the next call retries', async () => {
     const t = await loggedIn();
     const setInt = t.kv.setInt;
     t.kv.setInt = async () => {
       throw new Error('store broken');
     };
-    await expect(t.app.loadAllContent()).rejects.toThrow('store broken');
-    t.kv.setInt = setInt;
+    // The shell does not wait for the stamp; the load still ends with its lists.
     await t.app.loadAllContent();
+    expect(t.app.contentLoaded).toBe(true);
+    await expect(t.app.whenSynced()).rejects.toThrow('store broken');
+    expect(t.app.pendingLoad).toBeNull();
+    // The settings tab's refresh waits for the stamp and hears the failure.
+    await expect(t.app.refreshAllContent()).rejects.toThrow('store broken');
+    t.kv.setInt = setInt;
+    await loadSynced(t.app);
     expect(await t.cache.isFresh()).toBe(true);
+  });
+
+  it('the load ends before its cache files have landed; the stamp follows them', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const s = stores();
+    const files = {
+      ...s.files,
+      rename: async (from: string, to: string) => (await gate, s.files.rename(from, to)),
+    };
+    const t = newApp({ ...s, files });
+    await t.app.login('demo', 'demo');
+    const outcome = await t.app.loadAllContent();
+    expect(outcome.failures).toEqual([]);
+    expect([t.app.contentLoaded, t.app.movies.length > 0]).toEqual([true, true]);
+    expect(await t.cache.isFresh()).toBe(false);
+    release();
+    await t.app.whenSynced();
+    expect(await t.cache.isFresh()).toBe(true);
+    // Every file is in place: a restart reads them all without a request.
+    demo.clearRequestLog();
+    const again = newApp(s);
+    await again.app.init();
+    await loadSynced(again.app);
+    expect(actions().filter((a) => a !== '')).toEqual([]);
+    expect(again.app.movies.length).toBe(t.app.movies.length);
   });
 });
 
@@ -724,7 +763,7 @@ describe('adult index', () => {
 
   it('is one set of ids over the three lists, answered only with parental control on', async () => {
     const t = await loggedIn();
-    await t.app.loadAllContent();
+    await loadSynced(t.app);
     const adultVod = t.app.vodCategories.find((c) => c.categoryName === 'Adultos +18')!;
     expect(t.app.adultCategoryIds.has(adultVod.categoryId)).toBe(true);
     expect(t.app.isAdultCategoryId(adultVod.categoryId)).toBe(false);

@@ -107,6 +107,8 @@ export class AppProvider {
   /** Why the last category fetch failed; null after one that succeeded. */
   private _categoriesError: unknown = null;
   private _loadToken: object | null = null;
+  /** The sync stamp of the last load that produced content, set in the background. */
+  private _syncing: Promise<void> = Promise.resolve();
 
   constructor(options: AppProviderOptions = {}) {
     this.storage = options.storage ?? new StorageService();
@@ -389,24 +391,41 @@ export class AppProvider {
     // A refresh started meanwhile owns `pendingLoad` now; this load leaves it alone.
     const ownsPending = () => this._loadToken === token;
     if (this.contentLoaded) {
-      try {
-        // The last cache writes may still be landing; an account change meanwhile has removed the
-        // stamp, and this load must not put it back for the new account.
-        await this._cache.whenWritten();
-        if (!current()) return outcome;
-        await this._cache.markSynced();
-      } catch (e) {
-        // A load whose stamp could not be stored is not kept as the finished load: the next caller retries.
-        if (current() && ownsPending()) this._clearPending();
-        if (current()) this.notifyListeners();
-        throw e;
-      }
-      if (!current()) return outcome;
+      // The lists are complete: the caller goes on while the day cache's files are still being
+      // written; the stamp is set once they have landed.
+      const sync = this._stampWhenWritten(current, ownsPending);
+      this._syncing = sync;
+      sync.catch((e: unknown) => debugLog('catalog', `sync stamp failed: ${errorMessage(e)}`));
     } else if (ownsPending()) {
       this._clearPending();
     }
     this.notifyListeners();
     return outcome;
+  }
+
+  /** Sets the sync stamp after the cache writes of the load; fails when the store does. */
+  private async _stampWhenWritten(current: () => boolean, ownsPending: () => boolean): Promise<void> {
+    try {
+      // An account change meanwhile has removed the stamp, and this load must not put it back
+      // for the new account.
+      await this._cache.whenWritten();
+      // Nor after a refresh or a login, which removed the stamp for a newer load.
+      if (!current() || !ownsPending()) return;
+      await this._cache.markSynced();
+    } catch (e) {
+      // A load whose stamp could not be stored is not kept as the finished load: the next caller retries.
+      if (current() && ownsPending()) this._clearPending();
+      if (current()) this.notifyListeners();
+      throw e;
+    }
+  }
+
+  /**
+   * Completes when the sync stamp of the last load that produced content is set (after its cache
+   * files have landed), or the account changed meanwhile; fails when the stamp could not be stored.
+   */
+  whenSynced(): Promise<void> {
+    return this._syncing;
   }
 
   /** Favourites whose ids the provider renumbered follow their titles; a failure leaves them as they were. */
@@ -453,13 +472,19 @@ export class AppProvider {
    * for the lists it could not fetch (the outcome names them).
    */
   async refreshAllContent(): Promise<LoadOutcome> {
+    // The stamp of the previous load must not land after the removal below.
+    await this._syncing.catch(() => undefined);
     await this._cache.invalidate();
     this.categoriesLoaded = false;
     this.contentLoaded = false;
     this._clearPending();
     // Categories still being read from the cache are not shared with the new load.
     this._categoriesLoading = null;
-    return this.loadAllContent(null);
+    const synced = this._syncing;
+    const outcome = await this.loadAllContent(null);
+    // The settings tab waits for the stamp as well: a store that cannot keep it is its failure.
+    if (this._syncing !== synced) await this._syncing;
+    return outcome;
   }
 
   isAdultCategoryId(id: string): boolean {

@@ -147,6 +147,44 @@ describe('_InicioTabState', () => {
     s.dispose();
   });
 
+  it('the grid is what a walk over every title would show, for each category, text and parental setting', async () => {
+    // A small category (its own names are searched) beside a big one (the whole list's index), a
+    // title filed in two categories, and an adult one.
+    const movies = [
+      ...range(40).map((n) => movie(n, 'm1', n % 3 ? `Mar ${n}` : `Sol ${n}`)),
+      movie(50, 'm2', 'La MAR chica'),
+      new Movie({ id: '51', name: 'Mar doble', categoryId: 'm1', extraCategoryIds: ['m2'] }),
+      new Movie({ id: '52', name: 'Mar oculta', categoryId: 'm2', extraCategoryIds: ['x'] }),
+      movie(53, 'x', 'Marea adulta'),
+    ];
+    const app = fakeApp(movies, [], { adult: ['x'] });
+    const s = await controller(app);
+    for (const parental of [false, true]) {
+      app.parentalEnabled = parental;
+      for (const category of [null, 'm1', 'm2', 'x']) {
+        for (const text of ['', 'mar', ' chica', 'sol 3', 'zz']) {
+          s._selectCategory(category);
+          s._onSearchChanged(text);
+          const q = text.trim().toLowerCase();
+          const ids = (m: Movie) => [m.categoryId, ...m.extraCategoryIds];
+          const expected = movies.filter(
+            (m) =>
+              !(parental && ids(m).includes('x')) &&
+              (category === null || ids(m).includes(category)) &&
+              m.name.toLowerCase().includes(q),
+          );
+          expect([parental, category, text, s._displayMovies.map((m) => m.name)]).toEqual([
+            parental,
+            category,
+            text,
+            expected.map((m) => m.name),
+          ]);
+        }
+      }
+    }
+    s.dispose();
+  });
+
   it('rounds star ratings half away from zero', () => {
     const filled = (r: number) => [0, 1, 2, 3, 4].filter((i) => starFilled(i, r)).length;
     expect([0, 2.5, 2.4, 8.2].map(filled)).toEqual([0, 3, 2, 5]);

@@ -89,6 +89,9 @@ export class _InicioTabState extends ScreenState {
   private _baseKey = '';
   private _baseMovies: Movie[] = [];
   private _baseSeries: Series[] = [];
+  /** Where the visible items sit in the whole lists; null when every item is visible. */
+  private _baseMoviePos: number[] | null = null;
+  private _baseSeriesPos: number[] | null = null;
   /** The tab's rebuild after a key in the drawer's field, once the field has shown the key. */
   private _pendingRebuild: (() => void) | null = null;
   _heroIndex = 0;
@@ -202,18 +205,16 @@ export class _InicioTabState extends ScreenState {
     if (baseKey !== this._baseKey) {
       this._baseKey = baseKey;
       const all = !app.parentalEnabled && category === null;
-      this._baseMovies = all ? this._movies : this._movies.filter(shown);
-      this._baseSeries = all ? this._series : this._series.filter(shown);
+      this._baseMoviePos = all ? null : positionsOf(this._movies, shown);
+      this._baseSeriesPos = all ? null : positionsOf(this._series, shown);
+      this._baseMovies = this._baseMoviePos ? at(this._movies, this._baseMoviePos) : this._movies;
+      this._baseSeries = this._baseSeriesPos ? at(this._series, this._baseSeriesPos) : this._series;
     }
-    // The text, through the name index of each whole list (names lower-cased once per load).
+    // The text, over the names lower-cased once per list: within the chosen category its few
+    // names, else the whole list through its name index.
     const q = this._query.toLowerCase();
-    if (q === '') {
-      this._cachedMovies = this._baseMovies;
-      this._cachedSeries = this._baseSeries;
-    } else {
-      this._cachedMovies = nameIndexOf(this._movies).find(q, Infinity, shown);
-      this._cachedSeries = nameIndexOf(this._series).find(q, Infinity, shown);
-    }
+    this._cachedMovies = q === '' ? this._baseMovies : matching(this._movies, this._baseMoviePos, q, shown);
+    this._cachedSeries = q === '' ? this._baseSeries : matching(this._series, this._baseSeriesPos, q, shown);
   }
 
   /** The categories that have content: only the adult rule and the lists narrow them. */
@@ -383,6 +384,34 @@ export class _InicioTabState extends ScreenState {
     this._warmIndexes();
     void showDrawer<void>(this.navigator, 'right', (close) => <InicioCategoryDrawer s={this} close={() => close()} />);
   }
+}
+
+/** The positions of the items that pass the test. */
+function positionsOf<T>(list: readonly T[], test: (item: T) => boolean): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < list.length; i++) if (test(list[i])) out.push(i);
+  return out;
+}
+
+function at<T>(list: readonly T[], positions: readonly number[]): T[] {
+  return positions.map((i) => list[i]);
+}
+
+/** The visible items whose lower-cased name contains q, in the list's order. */
+function matching<T extends Movie | Series>(
+  list: T[],
+  positions: readonly number[] | null,
+  q: string,
+  shown: (item: T) => boolean,
+): T[] {
+  const index = nameIndexOf(list);
+  // A small part of the list (a category): its own names; else the whole index at once.
+  if (positions !== null && positions.length * 4 < list.length) {
+    const out: T[] = [];
+    for (const i of positions) if (index.lowered(i).includes(q)) out.push(list[i]);
+    return out;
+  }
+  return index.find(q, Infinity, shown);
 }
 
 // ---- drawer ----

@@ -74,7 +74,6 @@ export interface VivoTools {
   navigator?: Navigator;
 }
 
-
 export class _VivoTabState extends ScreenState {
   // Lists and choices.
   _categories: Category[] = [];
