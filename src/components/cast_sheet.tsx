@@ -19,6 +19,8 @@ export interface CastControl {
   play(device: CastDevice, url: string, isLive: boolean, title: string): Promise<void>;
   stop(device: CastDevice): Promise<void>;
   readonly activeDevices: CastDevice[];
+  /** False where no television can be reached at all (the browser); absent counts as true. */
+  canCastHere?(): boolean;
   /** Televisions the status checks gave up on (failure: why the cast failed, or null). */
   addLostListener?(listener: (device: CastDevice, failure: string | null) => void): () => void;
 }
@@ -36,6 +38,10 @@ export const SEARCHING_TEXT = 'Buscando televisores en tu red…';
 export const NO_OTHER_TVS_TEXT = 'No hay otras TVs para enviar.';
 export const NO_TVS_TEXT =
   'No se encontraron TVs. Asegúrate de que el teléfono y la TV estén en la misma red Wi-Fi y que la TV tenga activado DLNA / SmartShare.';
+
+/** What the picker says where it cannot work at all (the browser has no access to the local network). */
+export const CAST_UNAVAILABLE_TEXT =
+  'Enviar a la TV solo funciona en la app de Android: el navegador no puede buscar televisores en tu red.';
 
 /** What the user is told when a cast that had started turns out to have failed. */
 export function castFailedText(name: string): string {
@@ -183,6 +189,10 @@ export class _CastSheetState extends ScreenState {
     super.dispose();
   }
 
+  get _castable(): boolean {
+    return this.props.cast.canCastHere?.() ?? true;
+  }
+
   /** The televisions being cast to, read afresh at every build. */
   get activeDevices(): CastDevice[] {
     return this.props.cast.activeDevices;
@@ -201,7 +211,8 @@ export class _CastSheetState extends ScreenState {
     });
     let found: CastDevice[];
     try {
-      found = await this.props.cast.discover();
+      // Where nothing can be reached, no search is made.
+      found = this._castable ? await this.props.cast.discover() : [];
     } catch {
       found = [];
     }
@@ -332,7 +343,7 @@ export class _CastSheetState extends ScreenState {
     } else if (active.length > 0) {
       rest = <Text style={styles.message}>{NO_OTHER_TVS_TEXT}</Text>;
     } else {
-      rest = <Text style={styles.message}>{NO_TVS_TEXT}</Text>;
+      rest = <Text style={styles.message}>{this._castable ? NO_TVS_TEXT : CAST_UNAVAILABLE_TEXT}</Text>;
     }
     return (
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>

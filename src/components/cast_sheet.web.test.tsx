@@ -1,5 +1,5 @@
-// In the browser there are no sockets: the picker's search ends at once with nothing found and
-// the sheet says so instead of failing.
+// In the browser there are no sockets: the picker makes no search and says plainly that sending
+// to a television is the Android app's, instead of sending the user to check the Wi-Fi.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
@@ -7,7 +7,7 @@ import { configurePlatform } from '../platform/index';
 import { createTargetFacilities } from '../platform/target';
 import { CastService } from '../services/cast_service';
 import { setLogSink } from '../utils/debug_log';
-import { CastButton, NO_TVS_TEXT, SEARCHING_TEXT } from './cast_sheet';
+import { CAST_UNAVAILABLE_TEXT, CastButton, NO_TVS_TEXT, SEARCHING_TEXT } from './cast_sheet';
 import { Navigator, Route } from './navigation';
 import { Toaster } from './toast';
 import { ToolkitRoot } from './toolkit';
@@ -20,7 +20,7 @@ afterEach(() => {
   CastService._reset();
 });
 
-it('the picker opened from the button finds no television and shows how to get one found', async () => {
+it('the picker opened from the button says the browser cannot cast, without trying', async () => {
   const logs: string[] = [];
   setLogSink((l) => logs.push(l));
   configurePlatform(createTargetFacilities());
@@ -42,9 +42,10 @@ it('the picker opened from the button finds no television and shows how to get o
     fireEvent.click(screen.getByLabelText('Enviar a la TV'));
   });
   expect(screen.getByText('Enviar a la TV')).toBeTruthy();
-  expect(await screen.findByText(NO_TVS_TEXT)).toBeTruthy();
+  expect(await screen.findByText(CAST_UNAVAILABLE_TEXT)).toBeTruthy();
+  expect(screen.queryByText(NO_TVS_TEXT)).toBeNull();
   expect(screen.queryByText(SEARCHING_TEXT)).toBeNull();
   expect(screen.getByLabelText('Buscar de nuevo')).toBeTruthy();
-  expect(logs.some((l) => l.startsWith('[cast] no se pudo abrir el socket SSDP'))).toBe(true);
+  expect(logs.filter((l) => l.startsWith('[cast] '))).toEqual([]);
   toaster.hide();
 });

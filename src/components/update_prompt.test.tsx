@@ -43,6 +43,7 @@ function serviceDouble(info: UpdateInfo | null, answers: { canInstall?: boolean;
     requestPermission: async () => {
       calls.push('requestPermission');
     },
+    canUpdateHere: () => true,
     download: (_i: UpdateInfo, onProgress: (f: number) => void) => {
       calls.push('download');
       progress = onProgress;

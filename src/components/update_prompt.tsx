@@ -59,8 +59,17 @@ export async function checkForUpdate(context: UpdateContext): Promise<void> {
   if (info && context.mounted) await _runUpdateFlow(context, info);
 }
 
+/** What a check on request answers where no package can be installed (the browser). */
+export const UPDATES_ONLY_ON_ANDROID =
+  'Las actualizaciones solo están disponibles en la app de Android: el navegador no puede actualizarse.';
+
 /** Check on request: a waiting dialog, then the offer or "Ya tienes la última versión". */
 export async function checkForUpdateManual(context: UpdateContext): Promise<void> {
+  if (!updateService().canUpdateHere()) {
+    // Saying "up to date" here would be untrue: this platform cannot update at all.
+    context.toaster.show(UPDATES_ONLY_ON_ANDROID, { durationMs: SNACK_MS });
+    return;
+  }
   let close: CloseOverlay<void> = () => undefined;
   const shown = showDialog<void>(
     context.navigator,

@@ -1,5 +1,5 @@
-// In the browser there is no installed package and no installer: the update check asks nothing
-// and answers as a check without an update does.
+// In the browser there is no installed package and no installer: the update check asks nothing;
+// the automatic one shows nothing and the one on request says that updates are the Android app's.
 import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
@@ -20,7 +20,7 @@ afterEach(() => {
   delete (globalThis as { fetch?: unknown }).fetch;
 });
 
-it('the automatic check shows nothing and the manual one says "Ya tienes la última versión", without a request', async () => {
+it('the automatic check shows nothing and the manual one says updates come with the Android app, without a request', async () => {
   const logs: string[] = [];
   setLogSink((l) => logs.push(l));
   const fetchSpy = jest.fn(async () => {
@@ -40,8 +40,11 @@ it('the automatic check shows nothing and the manual one says "Ya tienes la últ
 
   await act(() => checkForUpdateManual(context));
   expect(screen.queryByText('Buscando actualizaciones...')).toBeNull();
-  expect(screen.getByText('Ya tienes la última versión')).toBeTruthy();
+  expect(screen.queryByText('Ya tienes la última versión')).toBeNull();
+  expect(
+    screen.getByText('Las actualizaciones solo están disponibles en la app de Android: el navegador no puede actualizarse.'),
+  ).toBeTruthy();
   expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
   expect(fetchSpy).not.toHaveBeenCalled();
-  expect(logs.filter((l) => l.startsWith('[update] check falló: ')).length).toBe(2);
+  expect(logs.filter((l) => l.startsWith('[update] check falló: ')).length).toBe(1);
 });

@@ -264,6 +264,15 @@ export class CastService {
     };
   }
 
+  /** Whether this platform can reach televisions at all (the browser has no sockets). */
+  static canCastHere(): boolean {
+    try {
+      return CastService.need().sockets.isAvailable();
+    } catch {
+      return false;
+    }
+  }
+
   static get activeDevices(): CastDevice[] {
     return [...CastService._active.values()];
   }

@@ -214,6 +214,8 @@ export class NativePlayer {
   private readonly _source = new Broadcast<PlayerEvent>();
   closed = false;
   lastEvent = new PlayerEvent('idle');
+  /** The platform player's text for its last error report (what the view may explain), or null. */
+  lastError: string | null = null;
   url: string | null = null;
   isLive = false;
   mpvChosen = false;
@@ -274,6 +276,7 @@ export class NativePlayer {
     this.mpvChosen = false;
     this._cancelExoStartTimer();
     this.lastEvent = new PlayerEvent('loading');
+    this.lastError = null;
 
     const preference = NativePlayer.preference;
     if (preference === 'mpv' || (preference === 'auto' && NativePlayer._mpvUrls.has(url))) {
@@ -505,6 +508,7 @@ export class NativePlayer {
     const aspect = report.aspect;
     if (typeof aspect === 'number' && aspect > 0) this.aspect = aspect;
     const event = new PlayerEvent(_parseState(report.state), millis(report.position), millis(report.duration));
+    this.lastError = event.state === 'error' && report.error != null ? String(report.error) : null;
     if (event.state === 'playing') this._cancelExoStartTimer();
     if (event.state === 'error' && this._canFallBack()) {
       const error = report.error == null ? '' : String(report.error);

@@ -132,6 +132,11 @@ export class UpdateService {
     return this._installer;
   }
 
+  /** Whether this platform can install a package at all (the browser cannot). */
+  canUpdateHere(): boolean {
+    return !!this._installer && this._installer.isAvailable();
+  }
+
   /** The offered update, or null when there is none or the check failed (the failure is logged). */
   async check(): Promise<UpdateInfo | null> {
     try {

@@ -14,7 +14,7 @@ import { memorySecureStore } from '../../platform/secure_store';
 import { NativePlayer } from '../../services/native_player';
 import { recordingSupervision, type RecordingSupervision } from '../../services/playback_supervision';
 import { StorageService } from '../../services/storage_service';
-import { _LiveFullscreenScreenState, FAVORITES_PANEL_ID, type LiveFullscreenProps } from './vivo_fullscreen';
+import { _LiveFullscreenScreenState, FAVORITES_PANEL_ID, panelWidths, type LiveFullscreenProps } from './vivo_fullscreen';
 import { _VivoTabState, type VivoApp } from './vivo_tab';
 
 const ch = (id: string, name: string, categoryId: string) => new Channel({ id, name, categoryId, streamId: `s${id}` });
@@ -266,5 +266,19 @@ describe('the full-screen view', () => {
     view.dispose();
     await jest.advanceTimersByTimeAsync(0);
     expect(h.tab._fullscreenRoute).toBeNull();
+  });
+});
+
+describe('the panel on a screen that stayed portrait', () => {
+  it.each([
+    ['landscape phone', 844, 390, 371, 120],
+    ['portrait phone', 390, 844, 359, 120],
+    ['narrow portrait', 320, 640, 294, 112],
+  ])('%s (%i×%i): panel %i wide, categories %i', (_name, width, height, panel, categories) => {
+    const widths = panelWidths(width, height);
+    expect(Math.round(widths.panel)).toBe(panel);
+    expect(Math.round(widths.categories)).toBe(categories);
+    // The channel names keep a readable column.
+    expect(widths.panel - widths.categories).toBeGreaterThanOrEqual(180);
   });
 });

@@ -8,6 +8,7 @@ import { memo, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -45,6 +46,17 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const FAVORITES_PANEL_ID = '__fav__';
 /** The pill over a live picture whose signal dropped; a tap reconnects. */
 export const INTERRUPTED_TEXT = 'Señal interrumpida · Toca para reconectar';
+/** The pill when the chosen engine cannot play the stream in this browser at all. */
+export const ENGINE_CANNOT_PLAY_TEXT = 'Exo no puede reproducir este canal en el navegador · Elige Auto o MPV en AJUSTES';
+
+/**
+ * The pill's text: in the browser the "Exo" engine is the page's own video element, which refuses
+ * live MPEG-TS; reconnecting cannot help there, and saying the signal dropped would be untrue.
+ */
+export function interruptedText(player: Pick<NativePlayer, 'lastError'> | null | undefined): string {
+  const unsupported = Platform.OS === 'web' && /^MEDIA_ERR_SRC_NOT_SUPPORTED/.test(player?.lastError ?? '');
+  return unsupported ? ENGINE_CANNOT_PLAY_TEXT : INTERRUPTED_TEXT;
+}
 
 /** The current channel as the live tab publishes it. */
 export interface ChannelSource {
@@ -408,7 +420,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
             style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
           >
             <MaterialIcons name="wifi-off" size={18} color={AppTheme.colors.primary} testID="fullscreen-wifi-off" />
-            <Text style={styles.bannerText}>{INTERRUPTED_TEXT}</Text>
+            <Text style={styles.bannerText}>{interruptedText(player)}</Text>
           </Pressable>
         </View>
       ) : null}

@@ -42,7 +42,7 @@ import { AppTheme, withAlpha } from '../../utils/app_theme';
 import { useNotifiedValue, ValueNotifier } from '../../utils/value_notifier';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
-import { _LiveFullscreenScreen, INTERRUPTED_TEXT } from './vivo_fullscreen';
+import { _LiveFullscreenScreen, interruptedText } from './vivo_fullscreen';
 import { errorMessage } from '../../utils/error_message';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -750,7 +750,7 @@ function _buildInlinePlayer(s: _VivoTabState) {
                 style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
               >
                 <MaterialIcons name="wifi-off" size={18} color={AppTheme.colors.primary} testID="vivo-wifi-off" />
-                <Text style={styles.bannerText}>{INTERRUPTED_TEXT}</Text>
+                <Text style={styles.bannerText}>{interruptedText(s._player)}</Text>
               </Pressable>
             </View>
           ) : null}
