@@ -19,10 +19,8 @@ function setup() {
 }
 
 /** A channel as the provider lists it, with a guide id when given. */
-function channel(id: string, name: string, guideId?: string): Channel {
-  const c = new Channel({ id, name, streamId: id });
-  if (guideId) Object.assign(c, { epgChannelId: guideId });
-  return c;
+function channel(id: string, name: string, guideId = ''): Channel {
+  return new Channel({ id, name, streamId: id, epgChannelId: guideId });
 }
 
 const catalog = (parts: { channels?: Channel[]; movies?: Movie[]; series?: Series[] }) => ({

@@ -45,10 +45,10 @@ function idOf(kind: ListKind, item: Channel | Movie | Series): string {
   return kind === 'series' ? (item as Series).seriesId : (item as Channel | Movie).id;
 }
 
-/** The guide id of a channel, when its record carries one. */
-function guideIdOf(item: unknown): string | undefined {
-  const value = (item as { epgChannelId?: unknown }).epgChannelId;
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+/** The guide id of a channel, when the provider gives one. */
+function guideIdOf(channel: Channel): string | undefined {
+  const id = channel.epgChannelId.trim();
+  return id === '' ? undefined : id;
 }
 
 /** Names compared as the screens compare them: case and accents folded, spaces collapsed. */
@@ -137,7 +137,7 @@ export class MyList {
       const rest = entries.filter((e) => !(e.kind === kind && e.id === id));
       if (!nowFavorite) return rest;
       const entry: ListEntry = { kind, id, name: item.name, addedAt: this.now() };
-      const guideId = kind === 'live' ? guideIdOf(item) : undefined;
+      const guideId = kind === 'live' ? guideIdOf(item as Channel) : undefined;
       if (guideId) entry.guideId = guideId;
       return [entry, ...rest];
     });
