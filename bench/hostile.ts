@@ -9,6 +9,8 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const args = new Map(
   process.argv.slice(2).map((a) => {
@@ -159,6 +161,34 @@ async function main(): Promise<void> {
     s.destroy();
     return `${first || 'closed'}, +${mb(Math.max(0, process.memoryUsage().rss - before))}`;
   });
+
+  {
+    // Memory a connection holds for a head that arrives a byte at a time (before the size limit).
+    const { Http1Parser } = await import('../src/services/http1/parser');
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers + m.external;
+    };
+    const head = Buffer.from(`GET / HTTP/1.1\r\nX: ${'a'.repeat(16_000)}`, 'latin1');
+    const parsers: unknown[] = [];
+    gc();
+    const before = held();
+    for (let c = 0; c < 200; c++) {
+      const parser = new Http1Parser(
+        'request',
+        { maxHeadSize: 16 * 1024 },
+        { onHead() {}, onBody() {}, onComplete() {} },
+      );
+      for (let i = 0; i < head.length; i++) parser.execute(Buffer.from(head.subarray(i, i + 1)));
+      parsers.push(parser);
+    }
+    gc();
+    console.log(
+      `${'16 KB head a byte at a time, 200 connections'.padEnd(52)} ${((held() - before) / 200 / 1024).toFixed(1)} KiB held per connection (${parsers.length})`,
+    );
+  }
 
   // ---- answers to the client ----
   const answers: [string, string][] = [

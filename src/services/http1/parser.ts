@@ -90,9 +90,12 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
   return out;
 }
 
-/** Collects the bytes of one line-structured section (a head, a chunk-size line, trailers). */
+/**
+ * Collects the bytes of one line-structured section (a head, a chunk-size line, trailers) into
+ * one buffer of its own: a peer that sends a byte at a time costs bytes, not an object per byte.
+ */
 class LineCollector {
-  private parts: Uint8Array[] = [];
+  private bytes = EMPTY;
   private size = 0;
   private lineLength = 0;
   private lastWasCr = false;
@@ -126,23 +129,23 @@ class LineCollector {
     return -1;
   }
 
-  private push(bytes: Uint8Array, limit: number, tooLong: () => ParseError): void {
-    this.size += bytes.length;
-    if (this.size > limit) throw tooLong();
-    if (bytes.length > 0) this.parts.push(bytes);
+  private push(part: Uint8Array, limit: number, tooLong: () => ParseError): void {
+    const size = this.size + part.length;
+    if (size > limit) throw tooLong();
+    if (size > this.bytes.length) {
+      const grown = new Uint8Array(Math.min(limit, Math.max(size, this.bytes.length * 2, 256)));
+      grown.set(this.bytes.subarray(0, this.size));
+      this.bytes = grown;
+    }
+    this.bytes.set(part, this.size);
+    this.size = size;
   }
 
-  /** The section's lines, without their line ends. */
+  /** The section's lines, without their line ends; the collector starts empty again. */
   lines(): string[] {
-    const all = new Uint8Array(this.size);
-    let at = 0;
-    for (const p of this.parts) {
-      all.set(p, at);
-      at += p.length;
-    }
-    this.parts = [];
+    const text = latin1(this.bytes, 0, this.size);
+    this.bytes = EMPTY;
     this.size = 0;
-    const text = latin1(all, 0, all.length);
     const lines = text.split('\n');
     lines.pop();
     return lines.map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
@@ -152,6 +155,8 @@ class LineCollector {
     return this.size > 0;
   }
 }
+
+const EMPTY = new Uint8Array(0);
 
 export class Http1Parser {
   private state = State.Head;
