@@ -58,7 +58,10 @@ async function rawServer(handler: Handler): Promise<TestServer> {
 function answer(status: string, headers: string[], body: Buffer | string = ''): Buffer {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'latin1') : body;
   return Buffer.concat([
-    Buffer.from(`HTTP/1.1 ${status}\r\n${[...headers, `Content-Length: ${bytes.length}`].join('\r\n')}\r\n\r\n`, 'latin1'),
+    Buffer.from(
+      `HTTP/1.1 ${status}\r\n${[...headers, `Content-Length: ${bytes.length}`].join('\r\n')}\r\n\r\n`,
+      'latin1',
+    ),
     bytes,
   ]);
 }
@@ -158,6 +161,83 @@ describe('fetchHttpClient', () => {
         const check = () => (server.closedConnections() > 0 ? resolve() : setTimeout(check, 10));
         check();
       });
+    });
+  });
+
+  describe('idle limit under a whole-exchange cap', () => {
+    // The test writes each piece itself on the fake clock; real I/O still runs between steps.
+    const io = async () => {
+      for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+    };
+    /** A server that answers nothing by itself: the test writes on its socket. */
+    async function held() {
+      let socket!: net.Socket;
+      let accepted!: () => void;
+      const connected = new Promise<void>((resolve) => (accepted = resolve));
+      const server = await rawServer((s) => {
+        socket = s;
+        accepted();
+      });
+      return { url: server.url, connected, socket: () => socket };
+    }
+    const settle = async (p: Promise<unknown>) => {
+      await io();
+      return Promise.race([p, Promise.resolve('pending')]);
+    };
+
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('keeps a body whose bytes keep coming long past the idle limit', async () => {
+      const h = await held();
+      const outcome = client.request({ url: h.url, timeoutMs: 60_000, idleTimeoutMs: 1000 }).catch((e: unknown) => e);
+      await h.connected;
+      h.socket().write('HTTP/1.1 200 OK\r\nContent-Length: 12\r\n\r\n');
+      for (let i = 0; i < 11; i++) {
+        await jest.advanceTimersByTimeAsync(900);
+        h.socket().write(String.fromCharCode(97 + i));
+        await io();
+      }
+      // Eleven pieces 0.9 s apart: ten times the idle limit, and still going.
+      expect(await settle(outcome)).toBe('pending');
+      h.socket().end('!');
+      const res = await outcome;
+      expect(Buffer.from((res as { body: Uint8Array }).body).toString()).toBe('abcdefghijk!');
+    });
+
+    it.each([
+      ['the head', false],
+      ['the next piece of the body', true],
+    ])('fails when %s does not come within the idle limit', async (_c, sendHead) => {
+      const h = await held();
+      const outcome = client.request({ url: h.url, timeoutMs: 60_000, idleTimeoutMs: 1000 }).catch((e: unknown) => e);
+      await h.connected;
+      if (sendHead) {
+        await jest.advanceTimersByTimeAsync(700);
+        h.socket().write('HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\n[');
+        await io();
+      }
+      await jest.advanceTimersByTimeAsync(999);
+      expect(await settle(outcome)).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(HttpTimeoutError);
+      expect(error).toMatchObject({ timeoutMs: 1000, idle: true, message: 'Tiempo de espera agotado (1 s)' });
+    });
+
+    it('stops a body that trickles on at the whole-exchange cap', async () => {
+      const h = await held();
+      const outcome = client.request({ url: h.url, timeoutMs: 5000, idleTimeoutMs: 1000 }).catch((e: unknown) => e);
+      await h.connected;
+      h.socket().write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\n');
+      for (let t = 0; t < 4500; t += 500) {
+        await jest.advanceTimersByTimeAsync(500);
+        h.socket().write('x');
+        await io();
+      }
+      expect(await settle(outcome)).toBe('pending');
+      await jest.advanceTimersByTimeAsync(500);
+      expect(await outcome).toMatchObject({ timeoutMs: 5000, idle: false });
     });
   });
 

@@ -6,6 +6,11 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Covers the whole exchange, body included. */
   timeoutMs?: number;
+  /**
+   * When set, the exchange may go on (up to `timeoutMs`) for as long as its bytes keep coming: it
+   * fails when the response head takes longer than this, or when the body stops for longer.
+   */
+  idleTimeoutMs?: number;
   /** Follow redirects (default) or hand back the 3xx response. */
   followRedirects?: boolean;
 }
@@ -24,7 +29,11 @@ export interface HttpClient {
 }
 
 export class HttpTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
+  constructor(
+    readonly timeoutMs: number,
+    /** True when nothing arrived for `timeoutMs` (an idle limit), false for a whole-exchange limit. */
+    readonly idle = false,
+  ) {
     super(`Tiempo de espera agotado (${timeoutMs / 1000} s)`);
     this.name = 'TimeoutException';
   }
@@ -32,33 +41,59 @@ export class HttpTimeoutError extends Error {
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-/** One implementation serves every target: Android, the browser and Node all have fetch. */
-export function fetchHttpClient(fetchImpl: FetchLike = (input, init) => fetch(input, init)): HttpClient {
+/**
+ * One implementation serves every target: Android, the browser and Node all have fetch.
+ * `streamingFetch` serves the requests with an idle limit when the default fetch hands over
+ * bodies only whole (React Native's); a fetch without streamed bodies has its whole body
+ * within one idle limit.
+ */
+export function fetchHttpClient(
+  fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  streamingFetch?: FetchLike,
+): HttpClient {
   return {
     async request(req) {
       const controller = new AbortController();
-      const timeoutMs = req.timeoutMs;
+      const { timeoutMs, idleTimeoutMs } = req;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      let timedOut = false;
+      let idleTimer: ReturnType<typeof setTimeout> | undefined;
+      let timeout: HttpTimeoutError | null = null;
+      let rejectTimeout: (e: HttpTimeoutError) => void = () => undefined;
       const deadline =
-        timeoutMs === undefined
+        timeoutMs === undefined && idleTimeoutMs === undefined
           ? null
-          : new Promise<never>((_, reject) => {
-              timer = setTimeout(() => {
-                timedOut = true;
-                controller.abort();
-                reject(new HttpTimeoutError(timeoutMs));
-              }, timeoutMs);
-            });
+          : new Promise<never>((_, reject) => (rejectTimeout = reject));
+      deadline?.catch(() => undefined);
+      const expire = (error: HttpTimeoutError) => {
+        if (timeout) return;
+        timeout = error;
+        controller.abort();
+        rejectTimeout(error);
+      };
+      if (timeoutMs !== undefined) timer = setTimeout(() => expire(new HttpTimeoutError(timeoutMs)), timeoutMs);
+      /** Something arrived: the idle limit starts again. */
+      const alive = () => {
+        if (idleTimeoutMs === undefined || timeout) return;
+        if (idleTimer !== undefined) clearTimeout(idleTimer);
+        idleTimer = setTimeout(() => expire(new HttpTimeoutError(idleTimeoutMs, true)), idleTimeoutMs);
+      };
+      alive();
       const exchange = (async (): Promise<HttpResponse> => {
-        const res = await fetchImpl(req.url, {
+        const doFetch = idleTimeoutMs !== undefined && streamingFetch ? streamingFetch : fetchImpl;
+        const res = await doFetch(req.url, {
           method: req.method ?? 'GET',
           headers: req.headers,
           body: req.body as BodyInit | undefined,
           redirect: req.followRedirects === false ? 'manual' : 'follow',
           signal: controller.signal,
         });
-        const body = req.method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await res.arrayBuffer());
+        alive();
+        const body =
+          req.method === 'HEAD'
+            ? new Uint8Array(0)
+            : idleTimeoutMs !== undefined && res.body
+              ? await readStreamed(res.body, alive)
+              : new Uint8Array(await res.arrayBuffer());
         const headers: Record<string, string> = {};
         res.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
@@ -68,14 +103,38 @@ export function fetchHttpClient(fetchImpl: FetchLike = (input, init) => fetch(in
       try {
         return await (deadline ? Promise.race([exchange, deadline]) : exchange);
       } catch (e) {
-        if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
+        if (timeout) throw timeout;
         throw e;
       } finally {
         if (timer !== undefined) clearTimeout(timer);
+        if (idleTimer !== undefined) clearTimeout(idleTimer);
         exchange.catch(() => undefined);
       }
     },
   };
+}
+
+/** A streamed body, whole; `onChunk` runs as each piece arrives. */
+async function readStreamed(stream: ReadableStream<Uint8Array>, onChunk: () => void): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value || value.length === 0) continue;
+    onChunk();
+    chunks.push(value);
+    total += value.length;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.length;
+  }
+  return body;
 }
 
 /** The charset parameter of a Content-Type, lower case, or null. */

@@ -592,17 +592,23 @@ describe('loadAllContent', () => {
     expect([t.app.movies, t.app.contentLoaded, t.app.pendingLoad]).toEqual([[], false, null]);
   });
 
-  it('a movie list that stalls fails after its 30 s, and the load goes on with the other lists', async () => {
+  it('a movie list that never answers is asked twice, fails after 30 s + 60 s, and the load goes on', async () => {
     const t = await loggedIn();
-    demo.setFaults({ latencyMs: 120_000, path: 'get_vod_streams' });
+    demo.setFaults({ latencyMs: 600_000, path: 'get_vod_streams' });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const reports: string[] = [];
+    const asked = () => actions().filter((a) => a === 'get_vod_streams').length;
     try {
       let ended = false;
       void t.app.loadAllContent((p) => reports.push(p.message)).then(() => (ended = true));
-      await ticksUntil(() => actions().includes('get_vod_streams'));
+      await ticksUntil(() => asked() === 1);
       // The 15 s of a category list is not enough to give up on a stream list.
       await jest.advanceTimersByTimeAsync(29_999);
+      await ticks(20);
+      expect([reports.at(-1), asked()]).toEqual(['Descargando películas...', 1]);
+      await jest.advanceTimersByTimeAsync(1);
+      await ticksUntil(() => asked() === 2);
+      await jest.advanceTimersByTimeAsync(59_999);
       await ticks(20);
       expect(reports.at(-1)).toBe('Descargando películas...');
       await jest.advanceTimersByTimeAsync(1);
@@ -615,6 +621,33 @@ describe('loadAllContent', () => {
     expect(t.app.series.length).toBe(demo.catalog.scale.series);
     expect(t.app.channels.length).toBe(demo.catalog.scale.channels);
     expect(t.app.contentLoaded).toBe(true);
+  });
+
+  it('a movie list a slow panel sends over minutes arrives whole, with one request', async () => {
+    const t = await loggedIn();
+    // 16 KB pieces 25 s apart: the list takes minutes, far beyond 30 s, but never pauses for 30 s.
+    demo.setFaults({ trickle: { bytes: 16_384, everyMs: 25_000 }, path: 'get_vod_streams' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let ended = false;
+    let took = 0;
+    try {
+      const start = Date.now();
+      void t.app.loadAllContent().then(() => {
+        ended = true;
+        took = Date.now() - start;
+      });
+      await ticksUntil(() => actions().includes('get_vod_streams'));
+      for (let i = 0; i < 40 && !ended; i++) {
+        await jest.advanceTimersByTimeAsync(25_000);
+        await ticks(20);
+      }
+      await ticksUntil(() => ended);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(took).toBeGreaterThan(200_000);
+    expect(t.app.movies).toHaveLength(demo.catalog.scale.movies);
+    expect(actions().filter((a) => a === 'get_vod_streams')).toHaveLength(1);
   });
 
   it('a progress receiver that throws does not stop the load', async () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -144,7 +145,7 @@ describe('login', () => {
     ['disabled', 'Tu cuenta está desactivada. Contacta con tu proveedor.'],
     ['Inactive', 'Tu cuenta no está activa (Inactive). Contacta con tu proveedor.'],
     ['<b>x</b>', 'Tu cuenta no está activa (bxb). Contacta con tu proveedor.'],
-  ])('refuses an account with status %s, auth 1, with the state\'s message', async (status, message) => {
+  ])("refuses an account with status %s, auth 1, with the state's message", async (status, message) => {
     const { api } = await provider(jsonResponse({ user_info: { auth: 1, status, exp_date: '1600000000' } }));
     const error = await api.login().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AccountStateError);
@@ -198,11 +199,13 @@ describe('charsets', () => {
 
 describe('time-outs', () => {
   function recording() {
-    const timeouts: Record<string, number | undefined> = {};
+    const timeouts: Record<string, number | string | undefined> = {};
     const inner = fetchHttpClient();
     const http: HttpClient = {
       request: (req) => {
-        timeouts[new URL(req.url).searchParams.get('action') ?? 'login'] = req.timeoutMs;
+        // A list's limit is between its bytes, under the ten-minute cap of the whole transfer.
+        timeouts[new URL(req.url).searchParams.get('action') ?? 'login'] =
+          req.idleTimeoutMs === undefined ? req.timeoutMs : `idle ${req.idleTimeoutMs} of ${req.timeoutMs}`;
         return inner.request(req);
       },
     };
@@ -232,16 +235,17 @@ describe('time-outs', () => {
     await api.getSeriesInfo('1');
     expect(timeouts).toEqual({
       login: 15000,
-      get_live_categories: 15000,
-      get_live_streams: 30000,
-      get_vod_categories: 15000,
-      get_vod_streams: 30000,
-      get_series_categories: 15000,
-      get_series: 30000,
+      get_live_categories: 'idle 15000 of 600000',
+      get_live_streams: 'idle 30000 of 600000',
+      get_vod_categories: 'idle 15000 of 600000',
+      get_vod_streams: 'idle 30000 of 600000',
+      get_series_categories: 'idle 15000 of 600000',
+      get_series: 'idle 30000 of 600000',
       get_series_info: 15000,
     });
+    timeouts.get_series = undefined;
     await api.getSeries('4');
-    expect(timeouts.get_series).toBe(30000);
+    expect(timeouts.get_series).toBe('idle 30000 of 600000');
   });
 
   it('fails a provider that never answers after exactly 15 s', async () => {
@@ -259,14 +263,21 @@ describe('time-outs', () => {
     expect(await outcome).toBeInstanceOf(HttpTimeoutError);
   });
 
-  it('counts the body in the 30 s of a stream list: a body that stalls half way fails', async () => {
-    let headersSent!: () => void;
-    const sent = new Promise<void>((r) => (headersSent = r));
+  const io = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+  };
+  const state = async (p: Promise<unknown>) => {
+    await io();
+    return Promise.race([p, Promise.resolve('pending')]);
+  };
+
+  it('asks a stream list that stalls half way once more with 60 s, and fails 30 s + 60 s after the last byte', async () => {
+    const sockets: net.Socket[] = [];
     const { api } = await provider((socket) => {
       socket.write(
         'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n[{"stream_id":1},',
       );
-      headersSent();
+      sockets.push(socket);
     });
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
@@ -275,11 +286,76 @@ describe('time-outs', () => {
       () => 'ok',
       (e: unknown) => e,
     );
-    await sent;
+    await io();
     await jest.advanceTimersByTimeAsync(29_999);
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    expect([await state(outcome), server!.requests.length]).toEqual(['pending', 1]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBeInstanceOf(HttpTimeoutError);
+    await io();
+    expect(server!.requests).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(await state(outcome)).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatchObject({ name: 'TimeoutException', timeoutMs: 60_000, idle: true });
+    expect(server!.requests).toHaveLength(2);
+  });
+
+  it('keeps a big list that a slow panel sends over minutes, with one request', async () => {
+    const body = JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ stream_id: i + 1, added: 40 - i })));
+    let socket!: net.Socket;
+    const { api } = await provider((s) => {
+      socket = s;
+      s.write(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+    });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const outcome = api.getVodStreams().catch((e: unknown) => e);
+    await io();
+    // The body comes in pieces a little under the 30 s limit apart, for nearly ten minutes in all.
+    const pieces = body.match(/.{1,40}/gs)!;
+    const gap = Math.floor(590_000 / pieces.length);
+    for (const piece of pieces) {
+      await jest.advanceTimersByTimeAsync(gap);
+      socket.write(piece);
+      await io();
+    }
+    const movies = await outcome;
+    expect((movies as { id: string }[]).map((m) => m.id).slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(server!.requests).toHaveLength(1);
+  });
+
+  it('gets a list whose first request went unanswered from its second, and the second waits 30 s', async () => {
+    let n = 0;
+    const { api } = await provider((socket) => {
+      if (++n === 1) return; // the first request gets nothing at all
+      setTimeout(() => socket.end(jsonResponse([{ category_id: '7' }])), 29_000);
+    });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const outcome = api.getLiveCategories().catch((e: unknown) => e);
+    await io();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await io();
+    expect(server!.requests).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(29_000);
+    await io();
+    expect(((await outcome) as { categoryId: string }[]).map((c) => c.categoryId)).toEqual(['7']);
+  });
+
+  it('does not ask the account check again after its 15 s', async () => {
+    const { api } = await provider('hang');
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const login = api.login().catch((e: unknown) => e);
+    await io();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await login).toMatchObject({ timeoutMs: 15_000, idle: false });
+    await io();
+    expect(server!.requests).toHaveLength(1);
   });
 });
 
@@ -465,7 +541,7 @@ describe('getSeriesInfo', () => {
     expect((await api.getSeriesInfo('1')).size).toBe(0);
   });
 
-  it('reads seasons sent as a list by each episode\'s own season, in the provider order', async () => {
+  it("reads seasons sent as a list by each episode's own season, in the provider order", async () => {
     // A panel's season keys 0..n printed as a list: season 0 holds the specials.
     const body = JSON.stringify({
       seasons: [],

@@ -8,6 +8,7 @@ import { Movie } from '../models/movie';
 import { Episode, Series } from '../models/series';
 import { platform } from '../platform';
 import { charsetOf, decodeProviderText, type HttpClient, HttpTimeoutError, type HttpResponse } from '../platform/http';
+import { debugLog } from '../utils/debug_log';
 import { CatalogCache } from './catalog_cache';
 import {
   accountAnswerError,
@@ -20,6 +21,12 @@ import {
 
 // Bound once, so that the per-element calls skip the module's export accessors.
 const { FormatError, isJsonObject, textOf } = fields;
+
+/**
+ * The longest a catalog list may take while its bytes keep arriving: ten minutes, room for a
+ * 100 MB list over a line of under 2 Mbit/s.
+ */
+export const LIST_TRANSFER_CAP_S = 600;
 
 /** Extra query parameters, in the order they are sent. */
 export type QueryParams = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
@@ -73,9 +80,31 @@ export class ApiService {
 
   /** GET with a time-out over the whole exchange, body included; any status but 200 fails. */
   async _get(uri: string, timeoutSeconds = 15): Promise<HttpResponse> {
+    return this._request(uri, { timeoutMs: timeoutSeconds * 1000 });
+  }
+
+  /**
+   * GET of a catalog list. A slow panel may take minutes over a big list: the limit covers the wait
+   * for the answer and every pause in its body, not the whole transfer, which may go on up to
+   * `LIST_TRANSFER_CAP_S` while bytes keep coming. A list that runs into its limit is asked once
+   * more with twice the limit; a server that sends nothing fails after the two limits.
+   */
+  async _getList(uri: string, timeoutSeconds = 30): Promise<HttpResponse> {
+    const attempt = (limitS: number) =>
+      this._request(uri, { timeoutMs: LIST_TRANSFER_CAP_S * 1000, idleTimeoutMs: limitS * 1000 });
+    try {
+      return await attempt(timeoutSeconds);
+    } catch (e) {
+      if (!(e instanceof HttpTimeoutError && e.idle)) throw e;
+      debugLog('catalog', `no answer within ${timeoutSeconds} s; asking again with ${timeoutSeconds * 2} s`);
+      return attempt(timeoutSeconds * 2);
+    }
+  }
+
+  private async _request(uri: string, limits: { timeoutMs: number; idleTimeoutMs?: number }): Promise<HttpResponse> {
     let res: HttpResponse;
     try {
-      res = await this._http.request({ url: uri, method: 'GET', timeoutMs: timeoutSeconds * 1000 });
+      res = await this._http.request({ url: uri, method: 'GET', ...limits });
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw e;
       throw new ProviderConnectionError(e);
@@ -147,7 +176,7 @@ export class ApiService {
       const cached = await cache.read(key);
       if (cached !== null) return decode(cached);
     }
-    const res = await this._get(uri, timeoutSeconds);
+    const res = await this._getList(uri, timeoutSeconds);
     const text = decodeProviderText(res);
     const result = decode(text);
     // A valid UTF-8 body is already the file's content: it is written as it came, without
@@ -190,7 +219,7 @@ export class ApiService {
       categoryId === undefined
         ? await this._list('get_series', 'series', 30, Series.fromJson)
         : decodeList(
-            decodeProviderText(await this._get(this._api('get_series', [['category_id', categoryId]]), 30)),
+            decodeProviderText(await this._getList(this._api('get_series', [['category_id', categoryId]]), 30)),
             Series.fromJson,
           );
     return series.sort((a, b) => b.lastModified - a.lastModified);

@@ -6,11 +6,15 @@ export class Out {
   private remaining: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private finished = false;
+  /** Pieces written so far under a trickle. */
+  private sent = 0;
 
   constructor(
     readonly res: ServerResponse,
     cutAfterBytes?: number,
     cutAfterMs?: number,
+    /** Sends the body this many bytes at a time, with a pause between pieces (a slow panel). */
+    private readonly trickle?: { bytes: number; everyMs: number },
   ) {
     this.remaining = cutAfterBytes !== undefined && cutAfterBytes >= 0 ? cutAfterBytes : Infinity;
     if (cutAfterMs !== undefined && cutAfterMs >= 0) {
@@ -45,6 +49,19 @@ export class Out {
 
   /** Writes a chunk; resolves false when nothing more should be written. */
   async write(chunk: Buffer | string): Promise<boolean> {
+    if (this.trickle && this.trickle.bytes > 0) {
+      const buf = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+      for (let at = 0; at < buf.length; at += this.trickle.bytes) {
+        if (this.sent > 0) await new Promise((r) => setTimeout(r, this.trickle!.everyMs));
+        if (!(await this.writeNow(buf.subarray(at, at + this.trickle.bytes)))) return false;
+        this.sent++;
+      }
+      return this.open;
+    }
+    return this.writeNow(chunk);
+  }
+
+  private async writeNow(chunk: Buffer | string): Promise<boolean> {
     if (!this.open) return false;
     let buf = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
     let cutNow = false;

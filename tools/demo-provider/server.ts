@@ -52,6 +52,8 @@ export interface DemoFaults {
   body?: string;
   /** Content-Type of `body`; default "text/html; charset=utf-8". */
   contentType?: string;
+  /** Sends the answer's body `bytes` at a time, `everyMs` apart, as a slow panel over a big list. */
+  trickle?: { bytes: number; everyMs: number };
   /** Closes the connection without any answer, as a server that is down or drops its clients. */
   drop?: boolean;
   /**
@@ -175,7 +177,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
 
   const validCreds = (user: string | null, pass: string | null) => user === username && pass === password;
 
-  const out = (ctx: Ctx) => new Out(ctx.res, ctx.faults?.cutAfterBytes, ctx.faults?.cutAfterMs);
+  const out = (ctx: Ctx) => new Out(ctx.res, ctx.faults?.cutAfterBytes, ctx.faults?.cutAfterMs, ctx.faults?.trickle);
 
   const head = (ctx: Ctx, status: number, headers: Record<string, string | number>) => {
     ctx.res.writeHead(status, { ...CORS_HEADERS, ...headers });
