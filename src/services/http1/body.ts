@@ -10,7 +10,9 @@ type Waiter = { resolve: (chunk: Uint8Array | null) => void; reject: (e: Error) 
 
 /**
  * The queue between a socket and its reader. Above `highWater` queued bytes the producer is told
- * to pause; once the reader has taken it below half of that it is told to resume.
+ * to pause; once the reader has taken it below half of that it is told to resume. Each chunk also
+ * counts a little for itself, so that a peer sending one-byte chunks is held back about as soon as
+ * one sending large ones, before it fills memory with chunk objects.
  */
 export class BodyQueue implements ByteSource {
   private chunks: Uint8Array[] = [];
@@ -48,7 +50,7 @@ export class BodyQueue implements ByteSource {
       return;
     }
     this.chunks.push(chunk);
-    this.queued += chunk.length;
+    this.queued += chunk.length + CHUNK_COST;
     if (!this.paused && this.queued >= this.highWater) {
       this.paused = true;
       this.onPressure(true);
@@ -75,7 +77,7 @@ export class BodyQueue implements ByteSource {
         this.chunks = this.chunks.slice(this.head);
         this.head = 0;
       }
-      this.queued -= chunk.length;
+      this.queued -= chunk.length + CHUNK_COST;
       this.relieve();
       return Promise.resolve(chunk);
     }
@@ -116,6 +118,8 @@ export class BodyQueue implements ByteSource {
 }
 
 const EMPTY = new Uint8Array(0);
+/** What holding one chunk costs beside its bytes. */
+const CHUNK_COST = 64;
 
 /** Reads a source to its end and throws the bytes away; errors are ignored. */
 export async function discard(source: ByteSource): Promise<void> {

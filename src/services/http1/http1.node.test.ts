@@ -3,7 +3,7 @@ import net from 'node:net';
 import { nodeSockets } from '../../platform/node/sockets';
 import { startRawServer } from '../testing/raw_server';
 import type { ByteSource } from './body';
-import { readAll } from './body';
+import { BodyQueue, readAll } from './body';
 import { Http1Client, HttpConnectTimeoutError, RequestAbortedError } from './client';
 import type { Http1Handler } from './server';
 import { Http1Server } from './server';
@@ -246,6 +246,27 @@ describe('client', () => {
     let total = first!.length;
     for (let chunk = await r.body.read(); chunk; chunk = await r.body.read()) total += chunk.length;
     expect(total).toBe(256 * 1024 * 1024);
+  });
+});
+
+describe('body queue', () => {
+  it('holds back a producer of one-byte chunks about as soon as one of large chunks', () => {
+    const pushesUntilPaused = (size: number) => {
+      let paused = false;
+      const q = new BodyQueue(
+        256 * 1024,
+        (p) => (paused = p),
+        () => undefined,
+      );
+      let pushes = 0;
+      while (!paused) {
+        q.push(new Uint8Array(size));
+        pushes++;
+      }
+      return pushes;
+    };
+    expect(pushesUntilPaused(64 * 1024)).toBe(4);
+    expect(pushesUntilPaused(1)).toBeLessThan(5000);
   });
 });
 
