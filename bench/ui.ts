@@ -3,7 +3,7 @@
 // each figure beside a plain page that holds the same data and draws a minimal list in the same
 // browser, in the same run. Medians over the rounds. Prints figures; never fails on time.
 //
-//   npx tsx bench/ui.ts [--rounds 3] [--profile drawer|vivo|search]     (or: npm run bench -- ui)
+//   npx tsx bench/ui.ts [--rounds 3] [--profile drawer|vivo|search|warm]     (or: npm run bench -- ui)
 //
 // Keys are pressed five a second. "key → frame" is the time from the key's event to the frame
 // after it; "script" the time the key's events spent in listeners (with the microtasks they ran);
@@ -24,7 +24,7 @@ const PHONE = { width: 390, height: 844 };
 const KEY_GAP_MS = 200;
 const FLING_PX = 50;
 const FLING_FRAMES = 90;
-/** `--profile drawer` (vivo, search): a CPU profile of that typing, its heaviest functions printed. */
+/** `--profile drawer` (vivo, search, warm): a CPU profile of that typing (or of the reload), its heaviest functions printed. */
 const argProfile = process.argv.indexOf('--profile');
 const PROFILE = argProfile > 0 ? process.argv[argProfile + 1] : null;
 const argRounds = process.argv.indexOf('--rounds');
@@ -170,8 +170,10 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
     });
     await sleep(500);
 
-    await page.reload();
-    app['warm start'] = await mark(page, 'shell');
+    await profiled(page, PROFILE === 'warm', async () => {
+      await page.reload();
+      app['warm start'] = await mark(page, 'shell');
+    });
     await sleep(1500);
 
     // VIVO over every channel.

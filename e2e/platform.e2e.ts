@@ -192,8 +192,11 @@ describe('files (origin-private file system)', () => {
           () => 'failed',
         );
       await files.writeBytes('/tmp/bad.json', new Uint8Array([0x7b, 0xc3, 0x28, 0xff, 0x7d]));
+      // A replacement character the file really holds is text like any other.
+      await files.writeText('/tmp/replacement.json', '["\uFFFD ñ"]');
       return {
         invalid: await fails(files.readText('/tmp/bad.json')),
+        replacement: await files.readText('/tmp/replacement.json'),
         bytes: Array.from(await files.readBytes('/tmp/bad.json')),
         missing: await fails(files.readText('/tmp/none.json')),
         missingLength: await fails(files.length('/tmp/none.json')),
@@ -203,6 +206,7 @@ describe('files (origin-private file system)', () => {
     });
     expect(outcome).toEqual({
       invalid: 'failed',
+      replacement: '["\uFFFD ñ"]',
       bytes: [0x7b, 0xc3, 0x28, 0xff, 0x7d],
       missing: 'failed',
       missingLength: 'failed',

@@ -107,6 +107,18 @@ async function readWhole(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
+/**
+ * The file as UTF-8 text. The browser decodes it off the page's thread; only a text holding a
+ * replacement character is decoded again strictly, to tell an invalid byte (a failure) from a
+ * replacement character the file really holds.
+ */
+async function readText(path: string): Promise<string> {
+  const file = await (await fileAt(path)).getFile();
+  const text = await file.text();
+  if (!text.includes('\uFFFD')) return text;
+  return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(await file.arrayBuffer()));
+}
+
 async function walk(dir: DirHandle, prefix: string, out: string[]): Promise<void> {
   for await (const entry of dir.values()) {
     const path = `${prefix}/${entry.name}`;
@@ -125,7 +137,7 @@ export const fileStore = {
   temporaryDir: async () => TEMPORARY_DIR,
   externalDir: async () => null,
   exists: async (path) => (await lookup(path)) !== null,
-  readText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await readWhole(path)),
+  readText: (path) => readText(path),
   writeText: (path, text) => writeWhole(path, text),
   readBytes: (path) => readWhole(path),
   writeBytes: (path, bytes) => writeWhole(path, bytes),
