@@ -2,6 +2,7 @@
 import type { Lifecycle, LifecycleNotification } from './lifecycle';
 
 export const lifecycle = {
+  resumesLive: true,
   listen(listener: (notification: LifecycleNotification) => void) {
     if (typeof document === 'undefined') return () => {};
     const onChange = () => listener(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');

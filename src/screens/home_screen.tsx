@@ -2,7 +2,7 @@
 // rail from 900 logical pixels, the remembered tab, and the double-Back exit.
 import { Ionicons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackHandler, type Navigator } from '../components/navigation';
@@ -86,6 +86,8 @@ function _quietly(fn: () => unknown): void {
 export class _HomeScreenState extends ScreenState implements UpdateContext {
   selectedTab = 0;
   lastBackPress: number | null = null;
+  /** The stored tab has been read (or could not be): until then the browser shows no tab. */
+  _lastTabRead = false;
   private _cancelFrame: (() => void) | null = null;
 
   constructor(
@@ -126,19 +128,19 @@ export class _HomeScreenState extends ScreenState implements UpdateContext {
     try {
       const index = await this.app.storage.getLastTab();
       if (!this.mounted) return;
-      if (Number.isInteger(index) && index >= 0 && index <= 4 && index !== this.selectedTab) {
-        this.setState(() => {
-          this.selectedTab = index;
-        });
+      if (Number.isInteger(index) && index >= 0 && index <= 4 && index !== this.selectedTab && !this._lastTabRead) {
+        this.selectedTab = index;
       }
     } catch {
       // Stays on the first tab.
     }
+    if (this.mounted) this.setState(() => (this._lastTabRead = true));
   }
 
   _onTabTap(index: number): void {
     this.setState(() => {
       this.selectedTab = index;
+      this._lastTabRead = true;
     });
     this.app.storage.saveLastTab(index).catch(() => undefined);
   }
@@ -228,6 +230,8 @@ export function HomeScreen() {
   const [width, setWidth] = useState<number | null>(null);
   const wide = (width ?? window.width) >= AppTheme.railBreakpoint;
 
+  // A reload in the browser does not flash the first tab before the remembered one.
+  const settling = Platform.OS === 'web' && !s._lastTabRead;
   const tabs = [
     <InicioTab key="t0" />,
     <VivoTab key="t1" isSelected={s.selectedTab === 1} />,
@@ -249,7 +253,7 @@ export function HomeScreen() {
           {tabs.map((tab, i) => (
             <View
               key={tab.key}
-              style={[styles.tab, i !== s.selectedTab && styles.hidden]}
+              style={[styles.tab, (settling || i !== s.selectedTab) && styles.hidden]}
               testID={`tab-${i}`}
               accessibilityElementsHidden={i !== s.selectedTab}
               importantForAccessibility={i !== s.selectedTab ? 'no-hide-descendants' : 'auto'}

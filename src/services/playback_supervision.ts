@@ -205,6 +205,8 @@ export class LifecycleBridge {
   constructor(
     private readonly lifecycle: Lifecycle,
     private readonly onBackground: (notification: LifecycleNotification) => void,
+    /** Coming back after a trip to the background. */
+    private readonly onReturn?: () => void,
   ) {}
 
   start(): void {
@@ -212,7 +214,9 @@ export class LifecycleBridge {
     this.inBackground = false;
     this.stopListening = this.lifecycle.listen((notification) => {
       if (notification === 'resumed') {
+        const wasAway = this.inBackground;
         this.inBackground = false;
+        if (wasAway) this.onReturn?.();
       } else if (isBackgroundNotification(notification) && !this.inBackground) {
         this.inBackground = true;
         this.onBackground(notification);

@@ -31,6 +31,7 @@ import type { Series } from '../../models/series';
 import { useAppProvider } from '../../providers/app_context';
 import type { AppProvider } from '../../providers/app_provider';
 import { AppTheme } from '../../utils/app_theme';
+import { labelLines } from '../../utils/label_lines';
 import { posterGrid, POSTER_ASPECT, POSTER_SPACING } from '../../utils/grid';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
@@ -440,7 +441,7 @@ export function _CategoryTile({
       testID="inicio-category-tile"
     >
       <MaterialIcons name={leadingIcon} size={20} color={colour} />
-      <Text numberOfLines={2} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
+      <Text numberOfLines={labelLines(label)} style={[styles.tileLabel, selected && styles.tileLabelSelected]}>
         {label}
       </Text>
       {selected ? <MaterialIcons name="check" size={18} color={AppTheme.colors.primary} /> : null}

@@ -40,6 +40,7 @@ import {
   type SupervisionFacilities,
 } from '../../services/playback_supervision';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
+import { labelLines } from '../../utils/label_lines';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -245,7 +246,7 @@ export function _PanelCatTile({
       style={({ pressed }) => [styles.catTile, selected && styles.catTileSelected, pressed && styles.pressed]}
     >
       {icon ? <MaterialIcons name={icon} size={16} color={color} /> : null}
-      <Text numberOfLines={2} style={[styles.catLabel, { color }, selected && styles.bold]}>
+      <Text numberOfLines={labelLines(label)} style={[styles.catLabel, { color }, selected && styles.bold]}>
         {label}
       </Text>
     </Pressable>

@@ -344,6 +344,27 @@ describe('inline live player', () => {
     expect(opens()).toHaveLength(1);
   });
 
+  it('in a browser tab shown again the channel reconnects, unless another tab is open', async () => {
+    const { s, sup, opens } = await start();
+    (sup.lifecycle as { resumesLive?: boolean }).resumesLive = true;
+    await s._selectChannel(byId(s, '10'));
+    sup.notify('hidden');
+    expect(s._player).toBeNull();
+    sup.notify('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(opens()).toEqual([urlOf('10'), urlOf('10')]);
+    expect(s._playerState).toBe('loading');
+    // A repeated "resumed" while playing opens nothing more.
+    sup.notify('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(opens()).toHaveLength(2);
+    s._setActive(false);
+    sup.notify('hidden');
+    sup.notify('resumed');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(opens()).toHaveLength(2);
+  });
+
   it('play/pause pauses while playing; otherwise it reconnects with the attempts at 0', async () => {
     const { s, channel, opens } = await start();
     await s._selectChannel(byId(s, '10'));

@@ -39,6 +39,7 @@ import type { MyList } from '../../services/my_list';
 import type { StorageService } from '../../services/storage_service';
 import { openGuideScreen } from '../guide_screen';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
+import { labelLines } from '../../utils/label_lines';
 import { useNotifiedValue, ValueNotifier } from '../../utils/value_notifier';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
@@ -128,7 +129,11 @@ export class _VivoTabState extends ScreenState {
     this._createPlayer = tools.createPlayer ?? (() => new NativePlayer());
     this._navigator = tools.navigator ?? null;
     this._wake = new WakeLockSwitch(this._facilities.wakeLock);
-    this._lifecycle = new LifecycleBridge(this._facilities.lifecycle, (n) => this.onLifecycleChange(n));
+    this._lifecycle = new LifecycleBridge(
+      this._facilities.lifecycle,
+      (n) => this.onLifecycleChange(n),
+      () => this._onReturn(),
+    );
     this._hideTimer = new HideTimer(
       HIDE_DELAY_MS,
       () => this.setState(() => (this._controlsVisible = false)),
@@ -592,6 +597,14 @@ export class _VivoTabState extends ScreenState {
     if (isBackgroundNotification(notification)) this._closePlayer();
   }
 
+  /** Back from the background: where the platform asks for it (the browser), the channel plays again. */
+  _onReturn(): void {
+    if (!this._facilities.lifecycle.resumesLive) return;
+    if (this.mounted && this._isActive && this._currentChannel && !this._player) {
+      void this._selectChannel(this._currentChannel);
+    }
+  }
+
   dispose(): void {
     this._lifecycle.stop();
     this._cancelFrame();
@@ -636,7 +649,7 @@ export function _CategoryItem({
       ) : (
         <View style={[styles.dot, { backgroundColor: color }]} />
       )}
-      <Text numberOfLines={2} style={[styles.categoryLabel, { color }, selected && styles.semiBold]}>
+      <Text numberOfLines={labelLines(label)} style={[styles.categoryLabel, { color }, selected && styles.semiBold]}>
         {label}
       </Text>
     </Pressable>
