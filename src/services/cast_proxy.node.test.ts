@@ -720,6 +720,30 @@ describe('robustness', () => {
     expect(ok.body.equals(data)).toBe(true);
   });
 
+  it.each([
+    ['a negative chunk size', 'Transfer-Encoding: chunked\r\n\r\n-6\r\nX'],
+    ['a negative Content-Length', 'Content-Length: -40\r\n\r\nX'],
+    ['Content-Length beside chunked', 'Content-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n'],
+  ])('answers 400 to a request for a stream with %s, closes, and lets go of the provider', async (_case, framing) => {
+    const movie = await track(startMovieServer({ data: randomBytes(100_000) }));
+    const p = proxy();
+    const path = new URL((await p.urlFor(movie.url(), false, CONTROL))!).pathname;
+    const s = net.connect(p.port, '127.0.0.1');
+    let got = '';
+    let closedByRelay = false;
+    s.on('data', (c) => (got += c.toString('latin1')));
+    s.on('end', () => (closedByRelay = true));
+    s.on('error', () => undefined);
+    const guard = setTimeout(() => s.destroy(), 2000);
+    s.write(`POST ${path} HTTP/1.1\r\nHost: x\r\n${framing}`);
+    await new Promise((r) => s.on('close', r));
+    clearTimeout(guard);
+    expect(got).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(closedByRelay).toBe(true);
+    expect(got).not.toMatch(/secret|movie\/user/);
+    await until(() => movie.openConnections() === 0);
+  });
+
   it('serves HEAD then GET on one kept-alive connection', async () => {
     const data = randomBytes(1000);
     const movie = await track(startMovieServer({ data }));
