@@ -12,6 +12,7 @@ import {
   pageErrors,
   PHONE,
   screenshot,
+  setDemoFaults,
   sharedBrowser,
   type Viewport,
 } from './support/app';
@@ -25,14 +26,7 @@ const LOAD_TEXTS = [
   '¡Listo!',
 ];
 
-async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
-  const res = await fetch(`${demoUrl()}/_demo/faults`, {
-    method: faults ? 'POST' : 'DELETE',
-    headers: { 'content-type': 'application/json' },
-    body: faults ? JSON.stringify(faults) : undefined,
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status}`);
-}
+const setFaults = setDemoFaults;
 
 // Records, from the first script of every document, each change of the screen shown (by the
 // marks the screens carry) and each status text of the loading screen.

@@ -5,7 +5,16 @@
 import type { Page } from 'playwright-core';
 
 import { Catalog, LIST_SEASONS_SERIES, NO_EPISODES_SERIES } from '../tools/demo-provider/catalog';
-import { DEMO_ACCOUNT, demoUrl, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import {
+  DEMO_ACCOUNT,
+  DESKTOP,
+  openApp,
+  pageErrors,
+  PHONE,
+  screenshot,
+  setDemoFaults,
+  type Viewport,
+} from './support/app';
 
 const EXPIRED_TEXT = 'Tu cuenta ha vencido. Renueva tu suscripción con tu proveedor.';
 const BANNED_TEXT = 'Tu cuenta ha sido bloqueada por el proveedor.';
@@ -13,14 +22,7 @@ const UNREACHABLE_TEXT = 'No se pudo conectar con el servidor. Revisa tu conexi�
 const BAD_ANSWER_TEXT = 'El servidor no respondió correctamente. Inténtalo de nuevo más tarde.';
 const PARTIAL_TEXT = 'Algunas listas no se pudieron cargar. El contenido puede estar desactualizado.';
 
-async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
-  const res = await fetch(`${demoUrl()}/_demo/faults`, {
-    method: faults ? 'POST' : 'DELETE',
-    headers: { 'content-type': 'application/json' },
-    body: faults ? JSON.stringify(faults) : undefined,
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status}`);
-}
+const setFaults = setDemoFaults;
 
 const pages: Page[] = [];
 

@@ -30,6 +30,16 @@ export function demoUrl(): string {
   return required('E2E_DEMO_URL', process.env.E2E_DEMO_URL);
 }
 
+/** Sets the demo provider's faults (null removes them); see tools/demo-provider/server.ts. */
+export async function setDemoFaults(faults: Record<string, unknown> | null): Promise<void> {
+  const res = await fetch(`${demoUrl()}/_demo/faults`, {
+    method: faults ? 'POST' : 'DELETE',
+    headers: { 'content-type': 'application/json' },
+    body: faults ? JSON.stringify(faults) : undefined,
+  });
+  if (!res.ok) throw new Error(`faults: HTTP ${res.status}`);
+}
+
 let browser: Promise<Browser> | null = null;
 const contexts = new Set<BrowserContext>();
 
