@@ -38,13 +38,15 @@ export class _GuideWatchState extends ScreenState {
   constructor(
     private readonly service: GuideService | null,
     readonly streamId: string,
+    /** A list row: asked for only while the list has it in view. */
+    private readonly inViewOnly = false,
   ) {
     super();
   }
 
   initState(): void {
     if (!this.service || this.streamId === '') return;
-    this._stop = this.service.watch(this.streamId, () => this._refresh());
+    this._stop = this.service.watch(this.streamId, () => this._refresh(), { inViewOnly: this.inViewOnly });
     this._refresh();
   }
 
@@ -68,9 +70,9 @@ export class _GuideWatchState extends ScreenState {
   }
 }
 
-function useGuideWatch(streamId: string): _GuideWatchState {
+function useGuideWatch(streamId: string, inViewOnly = false): _GuideWatchState {
   const app = useAppProvider();
-  return useScreenState(() => new _GuideWatchState(guideServiceOf(app.api), streamId));
+  return useScreenState(() => new _GuideWatchState(guideServiceOf(app.api), streamId, inViewOnly));
 }
 
 interface GuideLineProps {
@@ -94,7 +96,7 @@ function WatchedChannelTitle({
   name,
   nameStyle,
 }: GuideLineProps & { name: string; nameStyle: StyleProp<TextStyle> }) {
-  const s = useGuideWatch(streamId);
+  const s = useGuideWatch(streamId, true);
   return (
     <View style={styles.title}>
       <Text numberOfLines={s._now ? 1 : 2} style={nameStyle}>
@@ -103,19 +105,6 @@ function WatchedChannelTitle({
       <GuideLineView s={s} streamId={streamId} onOpenGuide={onOpenGuide} />
     </View>
   );
-}
-
-/**
- * The line under a live row's name: the title on now and its progress, and a guide button; nothing
- * when the channel has no guide. A row reused for another channel watches the new one.
- */
-export const ChannelGuideLine = memo(function ChannelGuideLine(props: GuideLineProps) {
-  return <WatchedGuideLine key={props.streamId} {...props} />;
-});
-
-function WatchedGuideLine({ streamId, onOpenGuide }: GuideLineProps) {
-  const s = useGuideWatch(streamId);
-  return <GuideLineView s={s} streamId={streamId} onOpenGuide={onOpenGuide} />;
 }
 
 function GuideLineView({ s, streamId, onOpenGuide }: GuideLineProps & { s: _GuideWatchState }) {

@@ -269,27 +269,29 @@ export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactEleme
     body = (
       <>
         {s._days.length > 1 ? (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.days}
-            contentContainerStyle={styles.daysContent}
-          >
-            {s._days.map((d) => {
-              const selected = d === s._day;
-              return (
-                <Pressable
-                  key={d}
-                  onPress={() => s._selectDay(d)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
-                  style={[styles.chip, selected && styles.chipSelected]}
-                >
-                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{dayLabel(d, s._nowMs)}</Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <View style={styles.daysBar}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.days}
+              contentContainerStyle={styles.daysContent}
+            >
+              {s._days.map((d) => {
+                const selected = d === s._day;
+                return (
+                  <Pressable
+                    key={d}
+                    onPress={() => s._selectDay(d)}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected }}
+                    style={[styles.chip, selected && styles.chipSelected]}
+                  >
+                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{dayLabel(d, s._nowMs)}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
         ) : null}
         {programmes.length === 0 ? (
           <View style={styles.centred}>
@@ -299,6 +301,7 @@ export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactEleme
           <FlatList
             ref={list}
             key={`day-${s._day}`}
+            style={styles.list}
             data={programmes}
             extraData={s._nowMs}
             keyExtractor={(p) => String(p.startMs)}
@@ -375,8 +378,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   retryText: { color: AppTheme.colors.onPrimary, fontWeight: '700', fontSize: 15 },
+  daysBar: { height: 46 },
   days: { flexGrow: 0 },
-  daysContent: { paddingHorizontal: 12, paddingBottom: 8, gap: 8 },
+  daysContent: { paddingHorizontal: 12, paddingVertical: 6, gap: 8, alignItems: 'center' },
+  list: { flex: 1 },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 7,

@@ -81,6 +81,36 @@ describe('lazy guide loading', () => {
     expect(src.calls).toHaveLength(4);
   });
 
+  it('asks only for the rows the list has in view, not those it draws ahead of them', async () => {
+    const src = fakeSource();
+    service = new GuideService(src);
+    // The list draws 30 rows; 8 are in view.
+    const ids = Array.from({ length: 30 }, (_, k) => `r${k}`);
+    ids.forEach((id) => service.watch(id, () => {}, { inViewOnly: true }));
+    service.setInView(ids.slice(0, 8));
+    jest.advanceTimersByTime(250);
+    expect(src.asked()).toHaveLength(4);
+    src.calls.forEach((c) => c.resolve(evening()));
+    await flush();
+    jest.advanceTimersByTime(0);
+    expect(src.asked()).toHaveLength(8);
+    expect(new Set(src.asked())).toEqual(new Set(ids.slice(0, 8)));
+    // A scroll: rows 8 to 15 come into view, and leave it again before their turn but four.
+    src.calls.slice(4).forEach((c) => c.resolve(evening()));
+    await flush();
+    service.setInView(ids.slice(8, 16));
+    jest.advanceTimersByTime(100);
+    service.setInView(ids.slice(12, 16));
+    jest.advanceTimersByTime(300);
+    expect(src.asked().slice(8).sort()).toEqual(ids.slice(12, 16).sort());
+    // A player watching a row's channel does not wait for the list.
+    src.calls.slice(8).forEach((c) => c.resolve(evening()));
+    await flush();
+    service.watch('r29', () => {});
+    jest.advanceTimersByTime(300);
+    expect(src.asked()).toContain('r29');
+  });
+
   it('tells the row when its guide arrives and keeps it until the current programme ends', async () => {
     const src = fakeSource();
     service = new GuideService(src);

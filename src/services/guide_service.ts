@@ -1,6 +1,7 @@
 // What is on now and next, fetched lazily for the channels on screen only: a row asks while it is
-// shown, a request starts once the row has stayed on screen for a moment (a fast scroll asks for
-// nothing it flew past), at most four run at once, a row that scrolls away before its turn is
+// shown (a list that draws rows ahead of its visible area says which rows are in view, and only
+// those count), a request starts once the row has stayed in view for a moment (a fast scroll asks
+// for nothing it flew past), at most four run at once, a row that scrolls away before its turn is
 // dropped, each answer serves until its current programme ends, and a channel whose provider
 // answered with an error is left alone for a while, longer after each failure.
 import { nowAndNext, type EpgProgramme } from '../models/epg';
@@ -69,6 +70,11 @@ export class GuideService {
   /** Channels waiting for a request: stream id → when it was asked for. */
   private readonly pending = new Map<string, number>();
   private readonly inFlight = new Set<string>();
+  /** Watchers that count only while their row is in view: stream id → how many. */
+  private readonly inViewOnly = new Map<string, number>();
+  /** Rows the list reports in view; until a list has reported, every row shown counts as in view. */
+  private inView = new Set<string>();
+  private inViewKnown = false;
   private pumpTimer: ReturnType<typeof setTimeout> | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   /** Requests started, for the benchmark and the tests. */
@@ -106,21 +112,49 @@ export class GuideService {
    * A view shows the channel: `listener` is told when its guide arrives and at every tick.
    * Call the returned function when the view goes.
    */
-  watch(streamId: string, listener: Listener): () => void {
+  watch(streamId: string, listener: Listener, options: { inViewOnly?: boolean } = {}): () => void {
     let set = this.watchers.get(streamId);
     if (!set) {
       set = new Set();
       this.watchers.set(streamId, set);
     }
     set.add(listener);
+    const inViewOnly = options.inViewOnly === true;
+    if (inViewOnly) this.inViewOnly.set(streamId, (this.inViewOnly.get(streamId) ?? 0) + 1);
     this.want(streamId);
     this.startTicking();
     let watching = true;
     return () => {
       if (!watching) return;
       watching = false;
+      if (inViewOnly) {
+        const n = (this.inViewOnly.get(streamId) ?? 1) - 1;
+        if (n > 0) this.inViewOnly.set(streamId, n);
+        else this.inViewOnly.delete(streamId);
+      }
       this.unwatch(streamId, listener);
     };
+  }
+
+  /**
+   * The rows a list has in view now. Rows drawn ahead of the visible area are asked for only once
+   * they come into view; those that leave it before their turn are dropped.
+   */
+  setInView(streamIds: Iterable<string>): void {
+    const next = new Set(streamIds);
+    const before = this.inView;
+    this.inView = next;
+    this.inViewKnown = true;
+    for (const id of before) if (!next.has(id) && !this.counts(id)) this.pending.delete(id);
+    for (const id of next) if (!before.has(id) && this.watchers.has(id)) this.want(id);
+  }
+
+  /** Whether the channel's watchers make it worth a request now. */
+  private counts(streamId: string): boolean {
+    const set = this.watchers.get(streamId);
+    if (!set || set.size === 0) return false;
+    // Some watcher that does not wait for the row to be in view (a player), or the row is in view.
+    return !this.inViewKnown || set.size > (this.inViewOnly.get(streamId) ?? 0) || this.inView.has(streamId);
   }
 
   /** Stops every timer; the answers still under way are dropped. */
@@ -140,6 +174,7 @@ export class GuideService {
     if (set.size > 0) return;
     this.watchers.delete(streamId);
     this.pending.delete(streamId);
+    this.inViewOnly.delete(streamId);
     if (this.watchers.size === 0 && this.tickTimer) {
       clearInterval(this.tickTimer);
       this.tickTimer = null;
@@ -157,7 +192,7 @@ export class GuideService {
   }
 
   private want(streamId: string): void {
-    if (!this.needs(streamId)) return;
+    if (!this.counts(streamId) || !this.needs(streamId)) return;
     this.pending.set(streamId, this.options.now());
     this.schedulePump(this.options.settleMs);
   }
@@ -187,7 +222,7 @@ export class GuideService {
         continue;
       }
       this.pending.delete(streamId);
-      void this.fetch(streamId);
+      if (this.counts(streamId)) void this.fetch(streamId);
     }
     if (this.inFlight.size < maxInFlight && soonest !== Infinity) this.schedulePump(soonest - now);
   }

@@ -4,12 +4,12 @@
 // leaves the tab or the application goes to the background, and reconnected on return to the tab.
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
-import { ChannelTitle, GuideButton, NowNextLines } from '../../components/guide_lines';
+import { ChannelTitle, GuideButton, guideServiceOf, NowNextLines } from '../../components/guide_lines';
 import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -537,6 +537,11 @@ export class _VivoTabState extends ScreenState {
     });
   }
 
+  /** The list reports the rows in view: only those ask for their guide. */
+  _onChannelsInView(channels: Channel[]): void {
+    guideServiceOf(this.app.api)?.setInView(channels.map((c) => c.streamId));
+  }
+
   /** The full-screen view lives on the lent player only: it goes when the player goes. */
   private _closeFullscreen(): void {
     const route = this._fullscreenRoute;
@@ -924,6 +929,7 @@ const ChannelRow = memo(function ChannelRow({
 });
 
 const channelRowLayout = fixedRows(CHANNEL_ROW_HEIGHT);
+const channelsInView = { itemVisiblePercentThreshold: 50 };
 const channelKey = (c: Channel) => recordKey(c);
 
 function ChannelList({ s }: { s: _VivoTabState }) {
@@ -932,6 +938,9 @@ function ChannelList({ s }: { s: _VivoTabState }) {
   const select = useStableCallback((c: Channel) => void s._selectChannel(c));
   const toggle = useStableCallback((id: string) => void s._toggleFavorite(id));
   const guide = useStableCallback((c: Channel) => s._openGuide(c));
+  const inView = useStableCallback(({ viewableItems }: { viewableItems: ViewToken<Channel>[] }) =>
+    s._onChannelsInView(viewableItems.map((v) => v.item)),
+  );
   const renderItem = useCallback(
     ({ item }: { item: Channel }) => (
       <ChannelRow
@@ -955,6 +964,8 @@ function ChannelList({ s }: { s: _VivoTabState }) {
       maxToRenderPerBatch={10}
       windowSize={5}
       renderItem={renderItem}
+      onViewableItemsChanged={inView}
+      viewabilityConfig={channelsInView}
       testID="vivo-channels"
     />
   );
