@@ -115,6 +115,7 @@ async function main(): Promise<void> {
   const { Http1Client, readAll } = await import('../src/services/http1');
   const { Movie } = await import('../src/models/movie');
   const { startMovieServer } = await import('../tools/fake-renderer/provider');
+  const { countingSockets } = await import('../src/services/testing/counting_sockets');
   setLogSink(() => undefined);
 
   const sockets = nodeSocketsWithInterfaces([
@@ -250,28 +251,8 @@ async function main(): Promise<void> {
     });
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     const silentPort = (silent.address() as AddressInfo).port;
-    // Connections the app holds, from connect until it lets go of the socket.
-    let holding = 0;
-    let most = 0;
-    const counting = {
-      ...nodeSockets,
-      connect: (options: Parameters<typeof nodeSockets.connect>[0]) => {
-        const socket = nodeSockets.connect(options);
-        let held = true;
-        most = Math.max(most, ++holding);
-        const release = () => {
-          if (held) holding--;
-          held = false;
-        };
-        socket.on('close', release);
-        return Object.assign(Object.create(socket) as typeof socket, {
-          destroy: () => {
-            release();
-            socket.destroy();
-          },
-        });
-      },
-    };
+    // Connections discovery holds, from connect until it lets go of the socket.
+    const { sockets: counting, count } = countingSockets(nodeSockets);
     // The flood comes from another process, as it would from another device.
     const flooder = spawn(
       process.execPath,
@@ -294,7 +275,7 @@ async function main(): Promise<void> {
     });
     await blocking('SSDP: 2,000 answers, LOCATIONs that never answer', async () => {
       const found = await CastService.discover();
-      return `${found.length} devices, ${total} fetches, ${most} at once`;
+      return `${found.length} devices, ${total} fetches, ${count.most} at once`;
     });
     flooder.kill();
     silent.close();

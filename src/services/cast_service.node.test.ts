@@ -14,6 +14,7 @@ import { setLogSink } from '../utils/debug_log';
 import { CastProxy } from './cast_proxy';
 import { _getFollowingRange, CastDevice, CastService } from './cast_service';
 import { Http1Client } from './http1';
+import { countingSockets } from './testing/counting_sockets';
 import { startRawServer } from './testing/raw_server';
 
 const loopback = nodeSocketsWithInterfaces([
@@ -228,42 +229,14 @@ describe('discovery', () => {
     const { tally, silentServer } = connectionTally();
     const bases = await Promise.all(hosts.map((h) => silentServer(h)));
     const port = await answerersOn(hosts, (_h, i) => Array.from({ length: 50 }, (_, n) => `${bases[i]}/d${n}.xml`));
-    // Connections the app holds: from connect until it lets go of the socket.
-    let holding = 0;
-    let mostHeld = 0;
-    const counting = {
-      ...nodeSockets,
-      connect: (options: Parameters<typeof nodeSockets.connect>[0]) => {
-        const socket = nodeSockets.connect(options);
-        let held = true;
-        mostHeld = Math.max(mostHeld, ++holding);
-        const release = () => {
-          if (held) holding--;
-          held = false;
-        };
-        socket.on('close', release);
-        return {
-          ...socket,
-          get remoteAddress() {
-            return socket.remoteAddress;
-          },
-          get localAddress() {
-            return socket.localAddress;
-          },
-          destroy: () => {
-            release();
-            socket.destroy();
-          },
-        };
-      },
-    };
+    const { sockets: counting, count } = countingSockets(nodeSockets);
     useFakeClock();
     configure({ sockets: counting, searchAddress: '127.0.0.1', searchPort: port });
     expect(await drive(CastService.discover())).toEqual([]);
     expect(tally.total).toBe(24);
-    expect(mostHeld).toBe(4);
+    expect(count.most).toBe(4);
     expect(Math.max(...tally.perHost.values())).toBe(6);
-    expect(holding).toBe(0);
+    expect(count.held).toBe(0);
   });
 
   it('fetches a description only from the address that announced it, never from the phone itself or the relay', async () => {
@@ -828,31 +801,44 @@ describe('status checks', () => {
   it.each([
     ['live channel', true],
     ['movie', false],
-  ])('gives up on a %s the provider refuses although the television says it plays, and says the cast failed', async (_c, isLive) => {
-    const refusing = await startRawServer(() => 'HTTP/1.1 403 Forbidden\r\nContent-Length: 8\r\n\r\nHTTP 403');
-    cleanups.push(() => refusing.close());
-    const renderer = await startFakeRenderer({ ssdp: false, fetchOnPlay: true });
-    cleanups.push(() => renderer.close());
-    const p = new CastProxy({ sockets: loopback, bindHost: '127.0.0.1' });
-    cleanups.push(() => p.close());
-    configure({ proxy: () => p });
-    const lost = lostOnes();
-    useFakeClock();
-    await drive(CastService.play(new CastDevice('Sala', renderer.controlUrl), `${refusing.url}/x/user/secret/3.ts`, isLive, 't'));
-    const report = await drive(renderer.playerDone!);
-    expect(report.error).toMatch(/^HTTP (403|502)$/);
-    expect(renderer.state).toBe('PLAYING');
-    await checks(2);
-    expect(CastService.activeDevices.length).toBe(1);
-    await checks(1);
-    expect(CastService.activeDevices).toEqual([]);
-    expect(logs).toEqual(
-      expect.arrayContaining(['[cast] Sala ya no reproduce lo nuestro', '[cast] falló la transmisión a Sala: la TV no pudo obtener el flujo']),
-    );
-    expect(logs.join('\n')).not.toContain('secret');
-    expect(lost).toEqual([['Sala', 'la TV no pudo obtener el flujo']]);
-    expect(p._streams.size).toBe(0);
-  });
+  ])(
+    'gives up on a %s the provider refuses although the television says it plays, and says the cast failed',
+    async (_c, isLive) => {
+      const refusing = await startRawServer(() => 'HTTP/1.1 403 Forbidden\r\nContent-Length: 8\r\n\r\nHTTP 403');
+      cleanups.push(() => refusing.close());
+      const renderer = await startFakeRenderer({ ssdp: false, fetchOnPlay: true });
+      cleanups.push(() => renderer.close());
+      const p = new CastProxy({ sockets: loopback, bindHost: '127.0.0.1' });
+      cleanups.push(() => p.close());
+      configure({ proxy: () => p });
+      const lost = lostOnes();
+      useFakeClock();
+      await drive(
+        CastService.play(
+          new CastDevice('Sala', renderer.controlUrl),
+          `${refusing.url}/x/user/secret/3.ts`,
+          isLive,
+          't',
+        ),
+      );
+      const report = await drive(renderer.playerDone!);
+      expect(report.error).toMatch(/^HTTP (403|502)$/);
+      expect(renderer.state).toBe('PLAYING');
+      await checks(2);
+      expect(CastService.activeDevices.length).toBe(1);
+      await checks(1);
+      expect(CastService.activeDevices).toEqual([]);
+      expect(logs).toEqual(
+        expect.arrayContaining([
+          '[cast] Sala ya no reproduce lo nuestro',
+          '[cast] falló la transmisión a Sala: la TV no pudo obtener el flujo',
+        ]),
+      );
+      expect(logs.join('\n')).not.toContain('secret');
+      expect(lost).toEqual([['Sala', 'la TV no pudo obtener el flujo']]);
+      expect(p._streams.size).toBe(0);
+    },
+  );
 
   it('a television that fetched successfully after a refused request is playing', async () => {
     const live = await startLiveServer();

@@ -197,43 +197,43 @@ export class Http1Parser {
             while (at < chunk.length && (chunk[at] === CR || chunk[at] === LF)) at++;
             if (at >= chunk.length) return;
           }
-          const end = this.collector.take(chunk, at, this.limits.maxHeadSize, () => new ParseError('cabecera demasiado grande', 431));
+          const end = this.collector.take(
+            chunk,
+            at,
+            this.limits.maxHeadSize,
+            () => new ParseError('cabecera demasiado grande', 431),
+          );
           if (end < 0) return;
           at = end;
           this.head(this.collector.lines());
           break;
         }
-        case State.Sized: {
-          const n = Math.min(this.remaining, chunk.length - at);
-          const part = chunk.subarray(at, at + n);
-          at += n;
-          this.remaining -= n;
-          this.handlers.onBody(part);
+        case State.Sized:
+          at = this.passBody(chunk, at);
           if (this.remaining === 0) this.complete();
           break;
-        }
         case State.UntilClose:
           this.handlers.onBody(at === 0 ? chunk : chunk.subarray(at));
           return;
         case State.ChunkLine: {
-          const end = this.collector.take(chunk, at, this.maxChunkLine, () => new ParseError('línea de tamaño de bloque demasiado larga'));
+          const end = this.collector.take(
+            chunk,
+            at,
+            this.maxChunkLine,
+            () => new ParseError('línea de tamaño de bloque demasiado larga'),
+          );
           if (end < 0) return;
           at = end;
           this.chunkLine(this.collector.lines()[0]);
           break;
         }
-        case State.ChunkData: {
-          const n = Math.min(this.remaining, chunk.length - at);
-          const part = chunk.subarray(at, at + n);
-          at += n;
-          this.remaining -= n;
-          this.handlers.onBody(part);
+        case State.ChunkData:
+          at = this.passBody(chunk, at);
           if (this.remaining === 0) {
             this.state = State.ChunkDataEnd;
             this.collector = new LineCollector(false);
           }
           break;
-        }
         case State.ChunkDataEnd: {
           const end = this.collector.take(chunk, at, 2, () => new ParseError('falta CRLF tras el bloque'));
           if (end < 0) return;
@@ -243,7 +243,12 @@ export class Http1Parser {
           break;
         }
         case State.Trailers: {
-          const end = this.collector.take(chunk, at, this.limits.maxHeadSize, () => new ParseError('trailer demasiado grande', 431));
+          const end = this.collector.take(
+            chunk,
+            at,
+            this.limits.maxHeadSize,
+            () => new ParseError('trailer demasiado grande', 431),
+          );
           if (end < 0) return;
           at = end;
           const lines = this.collector.lines();
@@ -265,6 +270,14 @@ export class Http1Parser {
       return;
     }
     if (this.inMessage && this.state !== State.Done) throw new ParseError('conexión cerrada a mitad de mensaje');
+  }
+
+  /** Hands on the body bytes of `chunk` from `at`, at most `remaining`; yields the index after them. */
+  private passBody(chunk: Uint8Array, at: number): number {
+    const n = Math.min(this.remaining, chunk.length - at);
+    this.remaining -= n;
+    this.handlers.onBody(chunk.subarray(at, at + n));
+    return at + n;
   }
 
   private complete(): void {
@@ -340,12 +353,19 @@ export class Http1Parser {
     for (const [name, value] of head.headers) {
       const lower = name.toLowerCase();
       if (lower === 'transfer-encoding') {
-        transfer = [...(transfer ?? []), ...value.split(',').map((c) => trimOws(c).toLowerCase()).filter((c) => c !== '')];
+        transfer = [
+          ...(transfer ?? []),
+          ...value
+            .split(',')
+            .map((c) => trimOws(c).toLowerCase())
+            .filter((c) => c !== ''),
+        ];
       } else if (lower === 'content-length') {
         for (const part of value.split(',')) {
           const digits = trimOws(part);
           if (!DIGITS.test(digits)) throw new ParseError('Content-Length no válido');
-          if (length !== null && Number(length) !== Number(digits)) throw new ParseError('Content-Length repetido con otro valor');
+          if (length !== null && Number(length) !== Number(digits))
+            throw new ParseError('Content-Length repetido con otro valor');
           length = digits;
         }
       } else if (lower === 'connection') {
