@@ -8,13 +8,15 @@ import { debugLog } from '../utils/debug_log';
 import {
   _getFollowingRange,
   _totalBytes,
-  CastService,
   delay,
   LIVE_FEATURES,
+  mimeOf,
+  PROVIDER_CONNECT_MS,
   PROVIDER_USER_AGENT,
+  resolveVodUrl,
   VOD_FEATURES,
   withTimeoutCut,
-} from './cast_service';
+} from './cast_http';
 import type { ByteSource, Http1Response, Http1ServerRequest, Http1ServerResponse } from './http1';
 import { Http1Client, Http1Server } from './http1';
 
@@ -447,7 +449,7 @@ export class CastProxy {
     const asked = request.method === 'HEAD' ? null : _parseRange(request.headers.get('range'));
     const range = asked === null ? undefined : _rangeText(asked);
     const isHead = request.method === 'HEAD';
-    response.setHeader('content-type', stream.mime ?? CastService._mime(stream.url));
+    response.setHeader('content-type', stream.mime ?? mimeOf(stream.url));
     response.setHeader('accept-ranges', 'bytes');
     this.setDlna(response, VOD_FEATURES);
     if (isHead && stream.size !== null) {
@@ -472,7 +474,7 @@ export class CastProxy {
       // A range the file cannot satisfy is no refusal of its address.
       if (answer.status > 399 && answer.status !== 416 && (!onlyWhenResolved || stream.resolved !== null)) {
         answer.body.cancel();
-        stream.resolved = (await CastService._resolveVodUrl(stream.url))?.url ?? null;
+        stream.resolved = (await resolveVodUrl(this._resolvingClient(), stream.url))?.url ?? null;
         answer = await once();
       }
       return answer;
@@ -581,10 +583,7 @@ export class CastProxy {
     }
     response.statusCode = provider.status;
     // The type the television was told, when it was told one: some refuse a stream whose type differs.
-    response.setHeader(
-      'content-type',
-      stream.mime ?? provider.headers.get('content-type') ?? CastService._mime(stream.url),
-    );
+    response.setHeader('content-type', stream.mime ?? provider.headers.get('content-type') ?? mimeOf(stream.url));
     if (provider.status === 200) {
       response.setHeader('content-length', '99999999999');
       this.setDlna(response, LIVE_FEATURES);
@@ -634,5 +633,14 @@ export class CastProxy {
       }
     }
     await response.end().catch(() => undefined);
+  }
+
+  /** A client for finding where a movie really is, asked like the television controller asks it. */
+  private _resolvingClient(): Http1Client {
+    return new Http1Client({
+      sockets: this.options.sockets,
+      connectTimeoutMs: PROVIDER_CONNECT_MS,
+      userAgent: PROVIDER_USER_AGENT,
+    });
   }
 }

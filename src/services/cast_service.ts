@@ -2,15 +2,29 @@
 // keeps playing it, and stops it. Process-wide: operations and registries are static.
 import type { CastKeepAlive } from '../platform/cast_keepalive';
 import { KeepAliveUnavailableError } from '../platform/cast_keepalive';
-import { HttpTimeoutError } from '../platform/http';
 import { platform } from '../platform/index';
 import type { Sockets, UdpSocket } from '../platform/sockets';
 import { isIPv4Literal, SocketsUnavailableError } from '../platform/sockets';
 import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
+import {
+  _getFollowingRange,
+  _sizeOf,
+  delay,
+  LIVE_FEATURES,
+  mimeOf,
+  PROVIDER_CONNECT_MS,
+  PROVIDER_USER_AGENT,
+  resolveVodUrl,
+  VOD_FEATURES,
+  withTimeout,
+  type VodResolution,
+} from './cast_http';
 import { CastProxy } from './cast_proxy';
-import type { AbortSignalLike, Http1Response } from './http1';
-import { discard, Http1Client, HttpProtocolError, readAll, TOO_MANY_REDIRECTS } from './http1';
+import type { Http1Response } from './http1';
+import { Http1Client, readAll } from './http1';
+
+export { _getFollowingRange, type VodResolution } from './cast_http';
 
 export class CastDevice {
   constructor(
@@ -26,10 +40,6 @@ export class CastDevice {
   }
 }
 
-export interface VodResolution {
-  url: string;
-  size: number | null;
-}
 
 export interface CastConfig {
   sockets: Sockets;
@@ -43,7 +53,6 @@ export interface CastConfig {
 
 export const SSDP_ADDRESS = '239.255.255.250';
 export const SSDP_PORT = 1900;
-export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
 const CONNECTION_MANAGER = 'urn:schemas-upnp-org:service:ConnectionManager:1';
 /** MPEG-TS under the names renderers list it by, in the order they are offered. */
@@ -51,36 +60,7 @@ const MPEG_TS_TYPES = ['video/mp2t', 'video/vnd.dlna.mpeg-tts', 'video/mpeg'];
 /** What is offered for MPEG-TS when the renderer does not say what it accepts. */
 const MPEG_TS_DEFAULTS = ['video/mp2t', 'video/mpeg'];
 const SEARCH_TARGETS = [AVT, 'urn:schemas-upnp-org:device:MediaRenderer:1', 'ssdp:all'];
-export const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
-export const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Waits for `promise` at most `ms`; on time-out fails with HttpTimeoutError (the promise runs on). */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpTimeoutError(ms)), ms);
-  });
-  promise.catch(() => undefined);
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
-/**
- * Like withTimeout for a request that is handed a signal: on time-out the request is cut, so a
- * provider that answers late (or never) does not keep a connection open.
- */
-export async function withTimeoutCut<T>(ms: number, run: (signal: AbortSignalLike) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  try {
-    return await withTimeout(run(controller.signal), ms);
-  } catch (e) {
-    if (e instanceof HttpTimeoutError) controller.abort();
-    throw e;
-  }
-}
 
 /** A description or SOAP answer as text (at most 1 MiB). */
 async function readText(response: Http1Response): Promise<string> {
@@ -186,46 +166,7 @@ function errorText(e: unknown): string {
   return String(e);
 }
 
-/**
- * Opens GETs with redirects off, following "location" by hand; the sixth redirect fails with
- * "demasiadas redirecciones". The response is handed back with its body unread.
- */
-export async function _getFollowingRange(
-  client: Http1Client,
-  url: string,
-  range?: string | null,
-  signal?: AbortSignalLike,
-): Promise<Http1Response> {
-  let current = url;
-  for (let i = 0; i < 6; i++) {
-    const response = await client.open(current, {
-      method: 'GET',
-      followRedirects: false,
-      headers: range ? [['range', range]] : [],
-      signal,
-    });
-    const location = response.isRedirect ? response.headers.single('location') : undefined;
-    if (location === undefined) return response;
-    await discard(response.body);
-    current = new URL(location, current).toString();
-  }
-  throw new HttpProtocolError(TOO_MANY_REDIRECTS);
-}
 
-/** Total size of a response: the content-range total, else a positive content length. */
-export function _totalBytes(response: Http1Response): number | null {
-  const range = response.headers.get('content-range');
-  if (range !== undefined) {
-    const text = range.slice(range.lastIndexOf('/') + 1).trim();
-    if (/^[+-]?\d+$/.test(text)) return Number(text);
-  }
-  return response.contentLength > 0 ? response.contentLength : null;
-}
-
-/** The movie's size from a provider answer: only a successful one tells it (an error page has its own). */
-export function _sizeOf(response: Http1Response): number | null {
-  return response.status >= 200 && response.status < 300 ? _totalBytes(response) : null;
-}
 
 export class CastService {
   static _active = new Map<string, CastDevice>();
@@ -298,7 +239,7 @@ export class CastService {
   }
 
   private static providerClient(): Http1Client {
-    return CastService.plainClient(8000, PROVIDER_USER_AGENT);
+    return CastService.plainClient(PROVIDER_CONNECT_MS, PROVIDER_USER_AGENT);
   }
 
   // ---- discovery ----
@@ -550,12 +491,7 @@ export class CastService {
   }
 
   static _mime(url: string): string {
-    const u = url.toLowerCase();
-    if (u.includes('.m3u8')) return 'application/x-mpegURL';
-    if (u.endsWith('.ts') || u.includes('.ts?')) return 'video/mp2t';
-    if (u.includes('.mkv')) return 'video/x-matroska';
-    if (u.includes('.avi')) return 'video/x-msvideo';
-    return 'video/mp4';
+    return mimeOf(url);
   }
 
   static _protocolInfo(url: string, isLive: boolean, mime: string = CastService._mime(url)): string {
@@ -626,30 +562,8 @@ export class CastService {
     );
   }
 
-  static async _resolveVodUrl(url: string): Promise<VodResolution | null> {
-    const client = CastService.providerClient();
-    try {
-      let current = url;
-      for (let i = 0; i < 6; i++) {
-        const response = await withTimeout(
-          client.open(current, { method: 'GET', followRedirects: false, headers: [['range', 'bytes=0-1']] }),
-          10_000,
-        );
-        const location = response.isRedirect ? response.headers.single('location') : undefined;
-        if (location === undefined) {
-          response.body.cancel();
-          return { url: current, size: _sizeOf(response) };
-        }
-        await discard(response.body);
-        current = new URL(location, current).toString();
-        if (i === 5) return { url: current, size: _sizeOf(response) };
-      }
-      return null;
-    } catch {
-      return null;
-    } finally {
-      client.close(true);
-    }
+  static _resolveVodUrl(url: string): Promise<VodResolution | null> {
+    return resolveVodUrl(CastService.providerClient(), url);
   }
 
   static async _probeSize(url: string): Promise<number | null> {
