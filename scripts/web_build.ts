@@ -16,6 +16,46 @@ export interface WebBuildOptions {
   noMinify?: boolean;
 }
 
+/**
+ * Passes the exporter's output on line by line, but folds its list of assets (twenty icon-font
+ * files on every build) into one line.
+ */
+export class ExportOutputFilter {
+  private pending = '';
+  private inAssets = false;
+
+  constructor(private readonly write: (text: string) => void) {}
+
+  push(chunk: string): void {
+    this.pending += chunk;
+    let at: number;
+    while ((at = this.pending.indexOf('\n')) >= 0) {
+      this.line(this.pending.slice(0, at));
+      this.pending = this.pending.slice(at + 1);
+    }
+  }
+
+  end(): void {
+    if (this.pending !== '') this.line(this.pending);
+    this.pending = '';
+  }
+
+  private line(text: string): void {
+    const plain = text.replace(/\x1b\[[0-9;]*m/g, '');
+    const assets = /^› Assets \((\d+)\):\s*$/.exec(plain.trim());
+    if (assets) {
+      this.inAssets = true;
+      this.write(`› Assets (${assets[1]}): copiados a la carpeta de salida (no se listan)\n`);
+      return;
+    }
+    if (this.inAssets) {
+      if (plain.trim() !== '') return;
+      this.inAssets = false;
+    }
+    this.write(`${text}\n`);
+  }
+}
+
 /** Exports the static web app with the given addresses inlined. */
 export function buildWeb(options: WebBuildOptions): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
@@ -29,16 +69,16 @@ export function buildWeb(options: WebBuildOptions): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = ['export', '--platform', 'web', '--output-dir', options.outDir];
     if (options.noMinify) args.push('--no-minify');
-    const child = spawn(expo, args, {
-      cwd: ROOT,
-      env,
-      stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
+    const child = spawn(expo, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const out = new ExportOutputFilter((t) => process.stdout.write(t));
+    const err = new ExportOutputFilter((t) => process.stderr.write(t));
+    child.stdout?.on('data', (d: Buffer) => (options.quiet ? (output += d.toString()) : out.push(d.toString())));
+    child.stderr?.on('data', (d: Buffer) => (options.quiet ? (output += d.toString()) : err.push(d.toString())));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
+      out.end();
+      err.end();
       if (code === 0) return resolve();
       if (options.quiet) process.stderr.write(output);
       reject(new Error(`expo export failed (${signal ?? `exit ${code}`})`));

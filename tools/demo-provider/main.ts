@@ -3,8 +3,9 @@
 //                            [--seed N] [--public-url http://192.168.1.20:8090] [--offer-update]
 // It listens on loopback only unless told otherwise: `--host 0.0.0.0` lets a phone on the same
 // network reach it (the demo account and the fault switches are then open to that network).
+import { listenFailure } from '../../scripts/ports';
 import { BENCH_SCALE, SMALL_SCALE, type CatalogScale } from './catalog';
-import { startDemoProvider, type DemoProviderOptions } from './server';
+import { startDemoProvider, type DemoProvider, type DemoProviderOptions } from './server';
 
 function usage(message?: string): never {
   if (message) console.error(message);
@@ -23,6 +24,15 @@ export function parseScale(text: string): CatalogScale {
     throw new Error(`escala no válida: ${text}`);
   }
   return { movies: parts[0], series: parts[1], channels: parts[2] };
+}
+
+/** Starts the provider; a port that cannot be listened on is told in one line, as `npm start` does. */
+export async function startOrExplain(options: DemoProviderOptions): Promise<DemoProvider> {
+  try {
+    return await startDemoProvider(options);
+  } catch (e) {
+    throw new Error(listenFailure('el proveedor de demostración', options.port ?? 8090, e));
+  }
 }
 
 async function main(): Promise<void> {
@@ -50,7 +60,7 @@ async function main(): Promise<void> {
     else usage(`Opción desconocida: ${a}`);
   }
   if (!Number.isInteger(options.port) || options.port! < 0 || options.port! > 65535) usage('Puerto no válido');
-  const provider = await startDemoProvider(options);
+  const provider = await startOrExplain(options);
   const scale = { ...SMALL_SCALE, ...options.scale };
   const shown = options.host === '0.0.0.0' ? `http://localhost:${provider.port}` : provider.url;
   console.log(`Proveedor demo en ${shown}`);
