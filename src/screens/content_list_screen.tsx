@@ -1,12 +1,11 @@
 // The whole of a home section as a page: a flat top bar with the title and a back arrow, and a
 // vertically scrolling poster grid of every item in the given order. A cell opens the item.
-import { Ionicons } from '@expo/vector-icons';
 import { useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../components/back_button';
 import { PosterPicture, pictureOf, type ContentItem } from '../components/content_card';
-import { useNavigator, useRoute } from '../components/navigation';
 import { Movie } from '../models/movie';
 import { AppTheme } from '../utils/app_theme';
 import { posterGrid, POSTER_ASPECT, POSTER_SPACING, type PosterGridLayout } from '../utils/grid';
@@ -47,8 +46,6 @@ function _buildCell(
 }
 
 export function ContentListScreen({ title, items, onOpenItem }: ContentListScreenProps) {
-  const navigator = useNavigator();
-  const route = useRoute();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   // The width laid out for the grid; until the first layout pass, the window's.
@@ -62,16 +59,7 @@ export function ContentListScreen({ title, items, onOpenItem }: ContentListScree
   return (
     <View style={styles.page}>
       <View style={[styles.topBar, { paddingTop: insets.top, paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
-        <Pressable
-          onPress={() => navigator.removeRoute(route)}
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          hitSlop={8}
-          style={styles.back}
-          testID="content-list-back"
-        >
-          <Ionicons name="arrow-back" size={24} color={AppTheme.colors.text} />
-        </Pressable>
+        <BackButton testID="content-list-back" />
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
@@ -110,7 +98,6 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: AppTheme.colors.background,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { ...AppTheme.text.appBarTitle, flexShrink: 1 },
   body: { flex: 1 },
   gridContent: { padding: GRID_PADDING },

@@ -7,8 +7,9 @@ import { useRef, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../components/back_button';
 import { clockText, GUIDE_TEXT, NOW_TEXT } from '../components/guide_lines';
-import { useNavigator, useRoute, type Navigator } from '../components/navigation';
+import { useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import type { Channel } from '../models/channel';
 import { panelOffsetOf, type EpgProgramme } from '../models/epg';
@@ -214,7 +215,6 @@ export interface GuideScreenProps {
 export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactElement {
   const app = useAppProvider();
   const navigator = useNavigator();
-  const route = useRoute();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<EpgProgramme>>(null);
   const scrolledFor = useRef<string | null>(null);
@@ -328,16 +328,9 @@ export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactEleme
           { paddingTop: insets.top, paddingLeft: 4 + insets.left, paddingRight: 12 + insets.right },
         ]}
       >
-        <Pressable
-          onPress={() => navigator.removeRoute(route)}
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          hitSlop={8}
-          style={styles.back}
-          testID="guide-back"
-        >
+        <BackButton testID="guide-back">
           <MaterialIcons name="arrow-back" size={24} color={AppTheme.colors.text} />
-        </Pressable>
+        </BackButton>
         <View style={styles.titles}>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {GUIDE_TEXT}
@@ -364,7 +357,6 @@ export function openGuideScreen(navigator: Navigator, channel: Channel): Promise
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   titles: { flexShrink: 1 },
   title: { ...AppTheme.text.appBarTitle },
   subtitle: { color: AppTheme.colors.textSecondary, fontSize: 13 },

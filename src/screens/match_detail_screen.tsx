@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../components/back_button';
 import { MatchLogo } from '../components/match_logo';
 import type { Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
@@ -341,7 +342,7 @@ export interface MatchDetailScreenProps {
 
 export function MatchDetailScreen({ event, service }: MatchDetailScreenProps) {
   const app = useAppProvider();
-  const { navigator, toaster, route } = useScreenTools();
+  const { navigator, toaster } = useScreenTools();
   const insets = useSafeAreaInsets();
   const s = useScreenState(
     () =>
@@ -364,16 +365,7 @@ export function MatchDetailScreen({ event, service }: MatchDetailScreenProps) {
           },
         ]}
       >
-        <Pressable
-          onPress={() => navigator.removeRoute(route)}
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          hitSlop={8}
-          style={styles.back}
-          testID="match-detail-back"
-        >
-          <Ionicons name="arrow-back" size={24} color={AppTheme.colors.text} />
-        </Pressable>
+        <BackButton testID="match-detail-back" />
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {event.leagueName}
         </Text>
@@ -409,12 +401,6 @@ export function openMatchDetail(navigator: Navigator, match: MatchEvent): void {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppTheme.colors.background },
   topBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 8 },
-  back: {
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: { ...AppTheme.text.appBarTitle, flexShrink: 1 },
   column: { paddingTop: 4 },
   banner: {

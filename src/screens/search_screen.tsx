@@ -17,9 +17,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../components/back_button';
 import { PosterCell, type ContentItem } from '../components/content_card';
 import { fixedRows, useStableCallback } from '../components/list_support';
-import { Route, useNavigator, useRoute, type Navigator } from '../components/navigation';
+import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { someCategory, type Categorised } from '../models/category';
 import { Movie } from '../models/movie';
@@ -349,7 +350,6 @@ function SearchField({ s, inputRef }: { s: _SearchScreenState; inputRef: (input:
 export function SearchScreen({ openDetail }: { openDetail?: OpenDetail } = {}) {
   const app = useAppProvider();
   const navigator = useNavigator();
-  const route = useRoute();
   const insets = useSafeAreaInsets();
   const s = useScreenState(() => new _SearchScreenState(app, navigator, openDetail ?? openDetailScreen));
   const [input, setInput] = useState<TextInput | null>(null);
@@ -360,16 +360,7 @@ export function SearchScreen({ openDetail }: { openDetail?: OpenDetail } = {}) {
   return (
     <View style={styles.page} testID="search-screen">
       <View style={[styles.topBar, { paddingTop: insets.top, paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
-        <Pressable
-          onPress={() => navigator.removeRoute(route)}
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          hitSlop={8}
-          style={styles.iconButton}
-          testID="search-back"
-        >
-          <Ionicons name="arrow-back" size={24} color={AppTheme.colors.text} />
-        </Pressable>
+        <BackButton testID="search-back" />
         <SearchField s={s} inputRef={setInput} />
         <Pressable
           onPress={() => s._search(s._text)}
