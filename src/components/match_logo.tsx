@@ -23,7 +23,9 @@ export function MatchLogo({ url, size, testID, rounded = false }: MatchLogoProps
   if (address === '' || failed === address) {
     return <MaterialIcons testID="logo-football" name="sports-soccer" size={size} color={AppTheme.colors.textDim} />;
   }
-  const box = rounded ? { width: size, height: size, borderRadius: Math.max(2, size * 0.15) } : { width: size, height: size };
+  const box = rounded
+    ? { width: size, height: size, borderRadius: Math.max(2, size * 0.15) }
+    : { width: size, height: size };
   return (
     <Image
       testID={testID}

@@ -2,7 +2,7 @@
 // rail from 900 logical pixels, the remembered tab, and the double-Back exit.
 import { Ionicons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackHandler, type Navigator } from '../components/navigation';
@@ -165,28 +165,41 @@ function NavItemIcon({ tab, selected, color }: { tab: HomeTab; selected: boolean
   return <Ionicons name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />;
 }
 
+/** The tabs of the bottom bar or the rail; `entry` draws one inside its tab button. */
+function _navTabs(
+  s: _HomeScreenState,
+  itemStyle: ViewStyle,
+  entry: (tab: HomeTab, selected: boolean, color: string) => ReactElement,
+): ReactElement[] {
+  return HOME_TABS.map((tab, i) => {
+    const selected = s.selectedTab === i;
+    const color = selected ? AppTheme.colors.primary : AppTheme.colors.inactive;
+    return (
+      <Pressable
+        key={tab.label}
+        accessibilityRole="tab"
+        aria-selected={selected}
+        accessibilityLabel={tab.label}
+        onPress={() => s._onTabTap(i)}
+        style={itemStyle}
+      >
+        {entry(tab, selected, color)}
+      </Pressable>
+    );
+  });
+}
+
 function _buildBottomNav(s: _HomeScreenState, bottomInset: number): ReactElement {
   return (
     <View key="bottom-nav" style={[styles.bottomNav, { paddingBottom: bottomInset }]} accessibilityRole="tablist" testID="bottom-nav">
-      {HOME_TABS.map((tab, i) => {
-        const selected = s.selectedTab === i;
-        const color = selected ? AppTheme.colors.primary : AppTheme.colors.inactive;
-        return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={tab.label}
-            onPress={() => s._onTabTap(i)}
-            style={styles.bottomItem}
-          >
-            <NavItemIcon tab={tab} selected={selected} color={color} />
-            <Text style={[styles.bottomLabel, { color }]} numberOfLines={1}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {_navTabs(s, styles.bottomItem, (tab, selected, color) => (
+        <>
+          <NavItemIcon tab={tab} selected={selected} color={color} />
+          <Text style={[styles.bottomLabel, { color }]} numberOfLines={1}>
+            {tab.label}
+          </Text>
+        </>
+      ))}
     </View>
   );
 }
@@ -194,27 +207,16 @@ function _buildBottomNav(s: _HomeScreenState, bottomInset: number): ReactElement
 function _buildRail(s: _HomeScreenState, topInset: number): ReactElement {
   return (
     <View key="rail" style={[styles.rail, { paddingTop: 24 + topInset }]} accessibilityRole="tablist" testID="nav-rail">
-      {HOME_TABS.map((tab, i) => {
-        const selected = s.selectedTab === i;
-        const color = selected ? AppTheme.colors.primary : AppTheme.colors.inactive;
-        return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={tab.label}
-            onPress={() => s._onTabTap(i)}
-            style={styles.railItem}
-          >
-            <View style={[styles.railIndicator, selected && styles.railIndicatorOn]}>
-              <NavItemIcon tab={tab} selected={selected} color={color} />
-            </View>
-            <Text style={[styles.railLabel, { color }]} numberOfLines={1}>
-              {tab.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {_navTabs(s, styles.railItem, (tab, selected, color) => (
+        <>
+          <View style={[styles.railIndicator, selected && styles.railIndicatorOn]}>
+            <NavItemIcon tab={tab} selected={selected} color={color} />
+          </View>
+          <Text style={[styles.railLabel, { color }]} numberOfLines={1}>
+            {tab.label}
+          </Text>
+        </>
+      ))}
     </View>
   );
 }
