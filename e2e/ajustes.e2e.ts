@@ -3,13 +3,10 @@
 // question) leaves the login screen as the only page.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import { DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
 
 async function loginToAjustes(page: Page): Promise<void> {
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await logIn(page);
   await openAjustes(page);
 }
 

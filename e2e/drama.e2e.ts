@@ -2,22 +2,23 @@
 // grid, the search narrowing it, a failed load with its retry, and a tap leaving for the series page.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, demoUrl, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
-
-async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
-  const res = await fetch(`${demoUrl()}/_demo/faults`, {
-    method: faults ? 'POST' : 'DELETE',
-    headers: { 'content-type': 'application/json' },
-    body: faults ? JSON.stringify(faults) : undefined,
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status}`);
-}
+import {
+  closePages,
+  DESKTOP,
+  logIn,
+  openApp,
+  pageErrors,
+  PHONE,
+  screenshot,
+  setDemoFaults,
+  type Viewport,
+} from './support/app';
 
 const pages: Page[] = [];
 
 afterEach(async () => {
-  await setFaults(null);
-  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined);
+  await setDemoFaults(null);
+  await closePages(pages);
 });
 
 /** Opens the app, logs in as the demo account and opens DRAMABOX; records the category requests. */
@@ -31,10 +32,7 @@ async function openDrama(viewport: Viewport): Promise<{ page: Page; categoryIds:
       categoryIds.push(url.searchParams.get('category_id') ?? '');
     }
   });
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+  await logIn(page);
   await page.getByRole('tab', { name: 'DRAMABOX' }).click();
   return { page, categoryIds };
 }
@@ -103,11 +101,11 @@ describe.each([
   it('a failed reload shows "Error cargando contenido" and "Reintentar" loads the grid again', async () => {
     const { page, categoryIds } = await openDrama(viewport);
     await cards(page).first().waitFor({ state: 'visible', timeout: 20000 });
-    await setFaults({ status: 500, path: 'action=get_series&.*category_id|category_id=.*action=get_series' });
+    await setDemoFaults({ status: 500, path: 'action=get_series&.*category_id|category_id=.*action=get_series' });
     await tab(page).getByRole('button', { name: 'Actualizar', exact: true }).click();
     await tab(page).getByText('Error cargando contenido', { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
     await shot(page, 'drama-error');
-    await setFaults(null);
+    await setDemoFaults(null);
     await tab(page).getByText('Reintentar', { exact: true }).click();
     await cards(page).first().waitFor({ state: 'visible', timeout: 15000 });
     expect(categoryIds.length).toBe(3);

@@ -2,21 +2,16 @@
 // tab, a category picked in the drawer narrowing to a poster grid, and clearing the filter.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import { closePages, DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
 
 const pages: Page[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined);
-});
+afterEach(() => closePages(pages));
 
 async function openHome(viewport: Viewport): Promise<Page> {
   const page = await openApp(viewport);
   pages.push(page);
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+  await logIn(page);
   return page;
 }
 

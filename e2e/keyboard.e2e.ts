@@ -2,21 +2,16 @@
 // leaves the page, and while a dialog or a drawer is open the keyboard cannot reach what is behind it.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors } from './support/app';
+import { closePages, DESKTOP, logIn, openApp, pageErrors } from './support/app';
 
 const pages: Page[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined);
-});
+afterEach(() => closePages(pages));
 
 async function login(): Promise<Page> {
   const page = await openApp(DESKTOP);
   pages.push(page);
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await logIn(page);
   return page;
 }
 

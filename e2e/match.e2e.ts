@@ -3,17 +3,11 @@
 // VERLO" plays full screen until Back returns to the match.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import { closePages, DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
 
 const pages: Page[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0))
-    await p
-      .context()
-      .close()
-      .catch(() => undefined);
-});
+afterEach(() => closePages(pages));
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400); // entering animation and badges settle
@@ -29,10 +23,7 @@ async function openFirstMatch(viewport: Viewport): Promise<{ page: Page; detailR
     const url = new URL(r.url());
     if (url.pathname === '/api/matches/detail') detailRequests.push(url.searchParams.get('fixture') ?? '');
   });
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+  await logIn(page);
   await page.getByRole('tab', { name: 'PARTIDOS' }).click();
   const tile = page
     .getByTestId('partidos-view-0')

@@ -2,22 +2,23 @@
 // league, another day of the strip, a failed load with its retry, and a tap opening the match.
 import type { Page, Request } from 'playwright-core';
 
-import { DEMO_ACCOUNT, demoUrl, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
-
-async function setFaults(faults: Record<string, unknown> | null): Promise<void> {
-  const res = await fetch(`${demoUrl()}/_demo/faults`, {
-    method: faults ? 'POST' : 'DELETE',
-    headers: { 'content-type': 'application/json' },
-    body: faults ? JSON.stringify(faults) : undefined,
-  });
-  if (!res.ok) throw new Error(`faults: HTTP ${res.status}`);
-}
+import {
+  closePages,
+  DESKTOP,
+  logIn,
+  openApp,
+  pageErrors,
+  PHONE,
+  screenshot,
+  setDemoFaults,
+  type Viewport,
+} from './support/app';
 
 const pages: Page[] = [];
 
 afterEach(async () => {
-  await setFaults(null);
-  for (const p of pages.splice(0)) await p.context().close().catch(() => undefined);
+  await setDemoFaults(null);
+  await closePages(pages);
 });
 
 /** Opens the app, logs in as the demo account and opens PARTIDOS; records the feed's list requests. */
@@ -29,10 +30,7 @@ async function openPartidos(viewport: Viewport): Promise<{ page: Page; dates: (s
     const url = new URL(r.url());
     if (url.pathname === '/api/matches' && r.method() === 'GET') dates.push(url.searchParams.get('date'));
   });
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+  await logIn(page);
   await page.getByRole('tab', { name: 'PARTIDOS' }).click();
   return { page, dates };
 }
@@ -118,13 +116,13 @@ describe.each([
 
 describe('matches tab, failures', () => {
   it('a failed load shows "No se pudo cargar la agenda"; Reintentar brings the list', async () => {
-    await setFaults({ status: 500, path: '^/api/matches\\?' });
+    await setDemoFaults({ status: 500, path: '^/api/matches\\?' });
     const { page, dates } = await openPartidos(PHONE);
     const horario = view(page, 0);
     await horario.getByText('No se pudo cargar la agenda').waitFor({ state: 'visible', timeout: 15000 });
     await expect(page.getByText('HTTP 500').count()).resolves.toBe(0);
     await shot(page, 'partidos-error');
-    await setFaults(null);
+    await setDemoFaults(null);
     await horario.getByText('Reintentar').click();
     await horario.getByTestId('match-tile').first().waitFor({ state: 'visible' });
     // The browser has no pull gesture: the title row's button reloads.

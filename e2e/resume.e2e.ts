@@ -3,17 +3,11 @@
 // the picture where it was left. The heart puts the movie in "MI LISTA".
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, screenshot } from './support/app';
+import { closePages, DESKTOP, logIn, openApp, pageErrors, screenshot } from './support/app';
 
 const pages: Page[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0))
-    await p
-      .context()
-      .close()
-      .catch(() => undefined);
-});
+afterEach(() => closePages(pages));
 
 function videoTime(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -34,10 +28,7 @@ describe('resume', () => {
   it('a movie left half-way is offered from where it was left, from INICIO', async () => {
     const page = await openApp(DESKTOP);
     pages.push(page);
-    await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-    await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    await logIn(page);
     await expect(page.getByText('SEGUIR VIENDO', { exact: true }).count()).resolves.toBe(0);
 
     const card = page.locator('[data-testid="inicio-content"]:visible [data-testid="content-card"]').first();

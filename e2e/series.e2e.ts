@@ -3,25 +3,26 @@
 // to the series page with its own player idle.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import {
+  closePages,
+  DESKTOP,
+  logIn,
+  openApp,
+  pageErrors,
+  PHONE,
+  screenshot,
+  submitLogin,
+  type Viewport,
+} from './support/app';
 
 const pages: Page[] = [];
 
-afterEach(async () => {
-  for (const p of pages.splice(0))
-    await p
-      .context()
-      .close()
-      .catch(() => undefined);
-});
+afterEach(() => closePages(pages));
 
 async function openSeriesFromDrama(viewport: Viewport): Promise<Page> {
   const page = await openApp(viewport);
   pages.push(page);
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+  await logIn(page);
   await page.getByRole('tab', { name: 'DRAMABOX' }).click();
   const card = page.getByTestId('drama-tab').getByTestId('content-card').first();
   await card.waitFor({ state: 'visible', timeout: 20000 });
@@ -92,9 +93,7 @@ describe('series page reached from INICIO', () => {
   it('an episode plays in the page, the seek bar moves it, and a narrower window, full screen and back keep it playing', async () => {
     const page = await openApp(DESKTOP);
     pages.push(page);
-    await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-    await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-    await page.getByTestId('login-button').click();
+    await submitLogin(page);
     const home = page.getByTestId('inicio-tab');
     await home.getByRole('tab', { name: 'SERIES' }).click();
     await home.getByText('ÚLTIMAS SERIES').waitFor({ state: 'visible', timeout: 30000 });

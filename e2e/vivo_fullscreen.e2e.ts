@@ -4,13 +4,10 @@
 // the tab with that channel still playing in the inline player.
 import type { Page } from 'playwright-core';
 
-import { DEMO_ACCOUNT, DESKTOP, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import { DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
 
 async function loginToVivo(page: Page): Promise<void> {
-  await page.getByPlaceholder('Cuenta').fill(DEMO_ACCOUNT.username);
-  await page.getByPlaceholder('Contraseña').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  await logIn(page);
   await page.locator('[role="tab"][aria-label="VIVO"]:visible').first().click();
   await page.locator('[data-testid="vivo-categories"]:visible').waitFor({ timeout: 15_000 });
 }

@@ -86,6 +86,31 @@ export function pageErrors(page: Page): string[] {
   return errorsByPage.get(page) ?? [];
 }
 
+/** Types the account (the demo account unless told) into the login page and presses the button. */
+export async function submitLogin(
+  page: Page,
+  account: { username: string; password: string } = DEMO_ACCOUNT,
+): Promise<void> {
+  await page.getByPlaceholder('Cuenta').fill(account.username);
+  await page.getByPlaceholder('Contraseña').fill(account.password);
+  await page.getByTestId('login-button').click();
+}
+
+/** Logs in with the demo account and waits for the home screen. */
+export async function logIn(page: Page): Promise<void> {
+  await submitLogin(page);
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Closes the pages a test opened, each with its browser context, and empties the list. */
+export async function closePages(pages: Page[]): Promise<void> {
+  for (const p of pages.splice(0))
+    await p
+      .context()
+      .close()
+      .catch(() => undefined);
+}
+
 /** Saves a full-page screenshot as e2e/artifacts/<name>-<w>x<h>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const size = page.viewportSize() ?? PHONE;
