@@ -4,6 +4,7 @@
 // sequence of bytes can make it loop, step backwards or grow without limit. Anything else is a
 // ParseError; the connection that carried it is not to be read any further.
 import { HttpProtocolError } from './headers';
+import { toBuffer } from './wire';
 
 export interface ParsedHead {
   /** Request method (requests only). */
@@ -82,14 +83,6 @@ function trimOws(text: string): string {
   return text.slice(start, end);
 }
 
-function latin1(bytes: Uint8Array, start: number, end: number): string {
-  let out = '';
-  for (let i = start; i < end; i += 4096) {
-    out += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[]);
-  }
-  return out;
-}
-
 /**
  * Collects the bytes of one line-structured section (a head, a chunk-size line, trailers) into
  * one buffer of its own: a peer that sends a byte at a time costs bytes, not an object per byte.
@@ -143,7 +136,7 @@ class LineCollector {
 
   /** The section's lines, without their line ends; the collector starts empty again. */
   lines(): string[] {
-    const text = latin1(this.bytes, 0, this.size);
+    const text = toBuffer(this.bytes.subarray(0, this.size)).toString('latin1');
     this.bytes = EMPTY;
     this.size = 0;
     const lines = text.split('\n');
