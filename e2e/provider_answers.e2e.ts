@@ -158,6 +158,18 @@ describe('a provider that fails every list', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('"Cerrar sesión" on the loading screen leads back to the login screen, the saved account kept', async () => {
+    const page = await open();
+    await setFaults({ drop: true, path: 'action=get_' });
+    await login(page, DEMO_ACCOUNT);
+    await page.getByTestId('loading-failure').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByTestId('login-button').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect(text(page, 'Cuentas guardadas').isVisible()).resolves.toBe(true);
+    await page.reload({ waitUntil: 'load' });
+    await page.getByTestId('login-button').waitFor({ state: 'visible', timeout: 15_000 });
+  });
+
   it.each(FAULTS)('%s: "Actualizar listas" says it failed and the lists stay', async (_c, faults) => {
     const page = await open();
     await login(page, DEMO_ACCOUNT);

@@ -5,7 +5,12 @@ import { Navigator, Route } from '../components/navigation';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { HttpTimeoutError } from '../platform/http';
 import { type LoadOutcome, LoadProgress } from '../providers/app_provider';
-import { ProviderConnectionError, UNREACHABLE_TEXT, BAD_ANSWER_TEXT } from '../services/provider_errors';
+import {
+  BAD_ANSWER_TEXT,
+  CredentialsError,
+  ProviderConnectionError,
+  UNREACHABLE_TEXT,
+} from '../services/provider_errors';
 import { FormatError } from '../models/json_fields';
 import { _LoadingScreenState, LoadingScreen, LOAD_FAILED_TITLE, PARTIAL_LOAD_TEXT } from './loading_screen';
 
@@ -147,6 +152,28 @@ describe('_LoadingScreenState', () => {
     await act(async () => jest.advanceTimersByTime(400));
     expect(routeNames(navigator)).toEqual(['home']);
     expect(toaster.show).toHaveBeenCalledWith(PARTIAL_LOAD_TEXT, { durationMs: 4000 });
+  });
+
+  it('"Cerrar sesión" after a load that fetched nothing logs out and leaves only the login screen', async () => {
+    const load = controlledLoad();
+    const logout = jest.fn(async () => {});
+    const { s, navigator } = setup({ ...load, logout } as never);
+    await act(async () => load.finish(failedAll(new CredentialsError())));
+    expect(s.failureText).toBe('Usuario o contraseña incorrectos');
+    await act(async () => s._logout());
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(routeNames(navigator)).toEqual(['login']);
+  });
+
+  it('a logout that fails leaves the screen with its choices', async () => {
+    const load = controlledLoad();
+    const logout = jest.fn(async () => {
+      throw new Error('store');
+    });
+    const { s, navigator } = setup({ ...load, logout } as never);
+    await act(async () => load.finish(failedAll(new HttpTimeoutError(15000))));
+    await act(async () => s._logout());
+    expect([s.failureText, routeNames(navigator)]).toEqual([UNREACHABLE_TEXT, ['loading']]);
   });
 
   it('a load after which the account is gone (ended by the provider) leaves the screen to the login screen', async () => {

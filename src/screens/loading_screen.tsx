@@ -17,7 +17,8 @@ import { providerFailureText } from '../services/provider_errors';
 import { AppTheme } from '../utils/app_theme';
 import { flowScreen } from './flow';
 
-export type LoadingApp = Pick<AppProvider, 'loadAllContent' | 'api' | 'movies' | 'series' | 'channels'>;
+export type LoadingApp = Pick<AppProvider, 'loadAllContent' | 'api' | 'movies' | 'series' | 'channels'> &
+  Partial<Pick<AppProvider, 'logout'>>;
 
 export interface LoadingTools {
   navigator: Navigator;
@@ -120,6 +121,21 @@ export class _LoadingScreenState extends ScreenState {
     if (failures.length > 0) this.tools.toaster?.show(PARTIAL_LOAD_TEXT, { durationMs: MESSAGE_MS });
   }
 
+  /**
+   * "Cerrar sesión" after a load that fetched nothing: a way out for an account the provider no
+   * longer accepts, back to the login screen with nothing behind it.
+   */
+  async _logout(): Promise<void> {
+    if (!this.mounted || this.failureText === null || !this.app.logout) return;
+    try {
+      await this.app.logout();
+    } catch {
+      // The account is still stored; the screen stays and offers the same choices.
+      return;
+    }
+    if (this.mounted) void this.tools.navigator.replaceAll(flowScreen('login'), { name: 'login' });
+  }
+
   /** "Reintentar" after a load that fetched nothing: the same load from the start. */
   _retry(): void {
     if (!this.mounted || this.failureText === null) return;
@@ -177,6 +193,15 @@ export function LoadingScreen() {
             >
               <Text style={styles.retryText}>Reintentar</Text>
             </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar sesión"
+              onPress={() => void s._logout()}
+              style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+              testID="loading-logout"
+            >
+              <Text style={styles.logoutText}>Cerrar sesión</Text>
+            </Pressable>
           </View>
         )}
       </View>
@@ -218,5 +243,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryText: { color: AppTheme.colors.onPrimary, fontSize: 15, fontWeight: '700' },
+  logout: { paddingHorizontal: 20, height: 40, alignItems: 'center', justifyContent: 'center' },
+  logoutText: { color: AppTheme.colors.textSecondary, fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });
