@@ -127,3 +127,37 @@ describe('the movie player from the keyboard', () => {
     expect(pageErrors(page)).toEqual([]);
   }, 90_000);
 });
+
+describe('the live tab from the keyboard', () => {
+  it('the empty "Favorito" says how to add one; F on a channel adds it; ↓ steps to the next channel', async () => {
+    const page = await login();
+    await openTab(page, 'VIVO');
+    const categories = page.locator('[data-testid="vivo-categories"]:visible');
+    await categories.waitFor({ timeout: 15_000 });
+    await categories.getByText('Favorito', { exact: true }).click();
+    await page.getByText(/^Para añadir un canal a Favorito: mantén pulsado el canal, o clic derecho o la tecla F/).waitFor();
+    await categories.getByText('Lista', { exact: true }).click();
+
+    const rows = page.locator('[data-testid^="channel-"]:visible');
+    const first = rows.first();
+    const firstId = await first.getAttribute('data-testid');
+    await first.focus();
+    await page.keyboard.press('f');
+    await first.getByTestId('favorite-mark').waitFor({ timeout: 5_000 });
+    await categories.getByText('Favorito', { exact: true }).click();
+    await expect(rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).resolves.toEqual([firstId]);
+
+    await categories.getByText('Lista', { exact: true }).click();
+    await rows.first().click();
+    await page.locator('[data-testid="vivo-player-playing"]').waitFor({ state: 'attached', timeout: 30_000 });
+    const second = await rows.nth(1).getAttribute('data-testid');
+    await page.locator('body').focus();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('ArrowDown');
+    await page
+      .locator(`[data-testid="${second}"]`)
+      .getByTestId('selected-bar')
+      .waitFor({ timeout: 5_000 });
+    expect(pageErrors(page)).toEqual([]);
+  }, 120_000);
+});

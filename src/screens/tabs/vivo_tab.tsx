@@ -4,7 +4,7 @@
 // leaves the tab or the application goes to the background, and reconnected on return to the tab.
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelLogo } from '../../components/channel_logo';
@@ -15,6 +15,7 @@ import { Route, useNavigator, type Navigator } from '../../components/navigation
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { AppTextField, FocusNode } from '../../components/text_field';
 import { playPauseLabel } from '../../components/player_controls';
+import { LONG_PRESS_KEY_HINT, LongPressable } from '../../components/long_press_keys';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
 import type { Category } from '../../models/category';
@@ -661,6 +662,9 @@ export function _CategoryItem({
   );
 }
 
+/** How a favourite is added, under the empty "Favorito" list in the browser. */
+export const FAVORITES_HINT = `Para añadir un canal a Favorito: mantén pulsado el canal, o ${LONG_PRESS_KEY_HINT}.`;
+
 export const _ChannelItem = memo(function _ChannelItem({
   channel,
   selected,
@@ -677,7 +681,7 @@ export const _ChannelItem = memo(function _ChannelItem({
   onOpenGuide?: () => void;
 }) {
   return (
-    <Pressable
+    <LongPressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onTap}
@@ -700,7 +704,7 @@ export const _ChannelItem = memo(function _ChannelItem({
       {favorite ? (
         <MaterialIcons name="favorite" size={14} color={AppTheme.colors.primary} testID="favorite-mark" />
       ) : null}
-    </Pressable>
+    </LongPressable>
   );
 });
 
@@ -976,6 +980,9 @@ function _buildChannelList(s: _VivoTabState) {
     return (
       <View style={[styles.flex, styles.centred]}>
         <Text style={styles.emptyText}>Sin canales</Text>
+        {s._favoritesOnly && Platform.OS === 'web' ? (
+          <Text style={[styles.emptyText, styles.hint]}>{FAVORITES_HINT}</Text>
+        ) : null}
       </View>
     );
   }
@@ -1137,6 +1144,7 @@ const styles = StyleSheet.create({
   channelName: { color: AppTheme.colors.text, fontSize: 14, lineHeight: 17 },
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
   emptyText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
+  hint: { marginTop: 8, paddingHorizontal: 16, textAlign: 'center', fontSize: 13 },
   errorBox: { gap: 12, padding: 24 },
   errorText: { color: AppTheme.colors.text, fontSize: 16 },
   retry: {
