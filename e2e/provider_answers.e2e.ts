@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { Catalog, LIST_SEASONS_SERIES, NO_EPISODES_SERIES } from '../tools/demo-provider/catalog';
 import {
+  closePages,
   DEMO_ACCOUNT,
   DESKTOP,
   openApp,
@@ -13,6 +14,7 @@ import {
   PHONE,
   screenshot,
   setDemoFaults,
+  submitLogin,
   type Viewport,
 } from './support/app';
 
@@ -28,11 +30,7 @@ const pages: Page[] = [];
 
 afterEach(async () => {
   await setFaults(null);
-  for (const p of pages.splice(0))
-    await p
-      .context()
-      .close()
-      .catch(() => undefined);
+  await closePages(pages);
 });
 
 async function open(viewport: Viewport = PHONE): Promise<Page> {
@@ -40,12 +38,6 @@ async function open(viewport: Viewport = PHONE): Promise<Page> {
   pages.push(page);
   await page.getByTestId('login-button').waitFor({ state: 'visible', timeout: 15_000 });
   return page;
-}
-
-async function login(page: Page, account: { username: string; password: string }): Promise<void> {
-  await page.getByPlaceholder('Cuenta').fill(account.username);
-  await page.getByPlaceholder('Contraseña').fill(account.password);
-  await page.getByTestId('login-button').click();
 }
 
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
@@ -64,7 +56,7 @@ const episodes = (page: Page) => page.getByTestId('series-detail-screen').locato
 describe('accounts that are not active', () => {
   it('expired/expired is refused at login with its message, and nothing is saved', async () => {
     const page = await open();
-    await login(page, { username: 'expired', password: 'expired' });
+    await submitLogin(page, { username: 'expired', password: 'expired' });
     await text(page, EXPIRED_TEXT).waitFor({ state: 'visible', timeout: 15_000 });
     await expect(text(page, 'Usuario o contraseña incorrectos').count()).resolves.toBe(0);
     await screenshot(page, 'login-expired');
@@ -75,7 +67,7 @@ describe('accounts that are not active', () => {
 
   it('a stored account the provider now reports banned leads to the login screen with the reason at start-up', async () => {
     const page = await open();
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await waitForHome(page);
     await setFaults({ accountStatus: 'Banned', path: 'player_api' });
     await page.reload({ waitUntil: 'load' });
@@ -100,7 +92,7 @@ describe('login failures told apart', () => {
   ])('%s is not a wrong password', async (_c, faults, message) => {
     const page = await open();
     await setFaults({ ...faults, path: 'player_api' });
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await text(page, message).waitFor({ state: 'visible', timeout: 15_000 });
     await expect(text(page, 'Usuario o contraseña incorrectos').count()).resolves.toBe(0);
   });
@@ -111,7 +103,7 @@ describe('series pages', () => {
 
   it('lists the episodes of a series whose seasons come as a list, season 0 first', async () => {
     const page = await open(DESKTOP);
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await waitForHome(page);
     await openSeries(page, catalog.seriesName(LIST_SEASONS_SERIES));
     await episodes(page).first().waitFor({ state: 'visible', timeout: 15_000 });
@@ -127,7 +119,7 @@ describe('series pages', () => {
 
   it('shows a series whose episodes are an empty list without an error', async () => {
     const page = await open(DESKTOP);
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await waitForHome(page);
     await openSeries(page, catalog.seriesName(NO_EPISODES_SERIES));
     await page.getByTestId('episodes-loading').waitFor({ state: 'detached', timeout: 15_000 });
@@ -146,7 +138,7 @@ describe('a provider that fails every list', () => {
   it.each(FAULTS)('%s: the loading screen says so and retries, instead of "¡Listo!"', async (_c, faults, message) => {
     const page = await open();
     await setFaults({ ...faults, path: 'action=get_' });
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await page.getByTestId('loading-failure').waitFor({ state: 'visible', timeout: 30_000 });
     await expect(text(page, message).isVisible()).resolves.toBe(true);
     await expect(text(page, '¡Listo!').count()).resolves.toBe(0);
@@ -161,7 +153,7 @@ describe('a provider that fails every list', () => {
   it('"Cerrar sesión" on the loading screen leads back to the login screen, the saved account kept', async () => {
     const page = await open();
     await setFaults({ drop: true, path: 'action=get_' });
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await page.getByTestId('loading-failure').waitFor({ state: 'visible', timeout: 30_000 });
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByTestId('login-button').waitFor({ state: 'visible', timeout: 15_000 });
@@ -172,7 +164,7 @@ describe('a provider that fails every list', () => {
 
   it.each(FAULTS)('%s: "Actualizar listas" says it failed and the lists stay', async (_c, faults) => {
     const page = await open();
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await waitForHome(page);
     const cards = page.locator('[data-testid="inicio-tab"] [data-testid="content-card"]');
     await cards.first().waitFor({ state: 'visible', timeout: 15_000 });
@@ -196,7 +188,7 @@ describe('a provider that fails every list', () => {
   it('with only the series failing, the shell opens with the floating message', async () => {
     const page = await open();
     await setFaults({ status: 500, path: 'action=get_series&|action=get_series$' });
-    await login(page, DEMO_ACCOUNT);
+    await submitLogin(page, DEMO_ACCOUNT);
     await waitForHome(page);
     await text(page, PARTIAL_TEXT).waitFor({ state: 'visible', timeout: 10_000 });
     await screenshot(page, 'home-partial-load');
