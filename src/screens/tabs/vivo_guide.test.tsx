@@ -5,11 +5,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderScreen, routeNames } from '../../components/testing/render_screen';
+import { playerRig } from '../../components/testing/player_rig';
 import { EpgProgramme } from '../../models/epg';
 import { fakeMpvEngine } from '../../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../../platform/player_channel.double';
 import { configurePlayerEngines, NativePlayer } from '../../services/native_player';
 import { configureSupervision, recordingSupervision } from '../../services/playback_supervision';
+import { MatchPlayerScreen } from '../match_player_screen';
 import { VivoTab } from './vivo_tab';
 import { makeApp } from './vivo_test_app';
 
@@ -86,5 +88,57 @@ describe('live rows', () => {
     await act(async () => navigator.removeRoute(navigator.top!));
     expect(routeNames(navigator)).toEqual(['home']);
     expect(opens()).toBe(2);
+  });
+});
+
+describe('full screen and the match player', () => {
+  it('full screen shows now and next, and its guide button leaves it for the guide, the channel playing again on return', async () => {
+    const { navigator } = await show();
+    await act(async () => fireEvent.press(screen.getByText('Noticias Uno')));
+    act(() => channel.report({ state: 'playing', textureId: 4, aspect: 1.78 }));
+    await act(async () => fireEvent.press(screen.getByLabelText('Pantalla completa')));
+    expect(routeNames(navigator)).toEqual(['home', 'live-fullscreen']);
+    expect(screen.getAllByText('Ahora').length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(screen.getByTestId('fullscreen-guide-button')));
+    expect(routeNames(navigator)).toEqual(['home', 'guide']);
+    await act(async () => navigator.removeRoute(navigator.top!));
+    expect(opens()).toBe(2);
+  });
+
+  it('the match player shows now and next of the channel it was given, and nothing without one', async () => {
+    const { app, getShortEpg } = guideApp();
+    const r = playerRig();
+    renderScreen(
+      <MatchPlayerScreen
+        url="http://prov.test/live/u/p/10.ts"
+        title="A vs B · Uno"
+        streamId="10"
+        createPlayer={r.createPlayer}
+        supervision={r.supervision}
+      />,
+      app,
+      'match-player',
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(getShortEpg).toHaveBeenCalledWith('10', 4);
+    expect(screen.getByText('Ahora')).toBeTruthy();
+    expect(screen.getByText(/Telediario$/)).toBeTruthy();
+    screen.unmount();
+    renderScreen(
+      <MatchPlayerScreen
+        url="http://feed.test/x.m3u8"
+        title="A vs B · Feed"
+        createPlayer={r.createPlayer}
+        supervision={r.supervision}
+      />,
+      app,
+      'match-player',
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(screen.queryByTestId('now-next')).toBeNull();
   });
 });
