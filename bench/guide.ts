@@ -59,6 +59,8 @@ interface Walk {
   longestFlingFrame: number;
   longestTask: number;
   p99Frame: number;
+  /** Share of the frames on the stops that took longer than 50 ms. */
+  slowShare: number;
 }
 
 async function login(page: Page): Promise<void> {
@@ -161,6 +163,7 @@ async function walk(page: Page, guideOn: boolean): Promise<Walk> {
     longestFlingFrame: Math.max(0, ...flingGaps),
     longestTask: Math.max(0, ...tasks),
     p99Frame: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0,
+    slowShare: stopGaps.filter((g) => g > 50).length / Math.max(1, stopGaps.length),
   };
 }
 
@@ -214,6 +217,11 @@ async function main() {
         'guide ≤ 50 ms',
       ],
       ['  p99 frame on the stops', `${ms(on.p99Frame)} / ${ms(off.p99Frame)}`, ''],
+      [
+        '  frames over 50 ms on the stops',
+        `${(on.slowShare * 100).toFixed(1)} % / ${(off.slowShare * 100).toFixed(1)} %`,
+        '',
+      ],
       ['longest frame in the flings', `${ms(on.longestFlingFrame)} / ${ms(off.longestFlingFrame)}`, ''],
       ['longest long task on the stops', `${ms(on.longestTask)} / ${ms(off.longestTask)}`, ''],
       [
