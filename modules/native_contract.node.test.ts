@@ -3,6 +3,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { kotlinFunctions, typeScriptMethods } from './native_signatures';
+
 const read = (...parts: string[]) => readFileSync(path.join(__dirname, ...parts), 'utf8');
 
 function kotlinSources(module: string): string {
@@ -31,6 +33,11 @@ describe.each([
     expect(declared(kotlin, 'Name')).toEqual([name]);
     expect(read(module, 'src/index.ts')).toContain(`requireOptionalNativeModule<${name}Native>('${name}')`);
     expect(declared(kotlin, kind)).toEqual(jsMembers(module));
+  });
+
+  test('every function takes the arguments JavaScript passes, of the same kinds', () => {
+    const js = typeScriptMethods(read(module, 'src/index.ts'), `${name}Native`);
+    expect(Object.fromEntries(kotlinFunctions(kotlin))).toEqual(Object.fromEntries(js));
   });
 
   test('every class the manifest names exists in the Kotlin sources', () => {

@@ -3,6 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { kotlinFunctions, typeScriptMethods } from '../../modules/native_signatures';
+
 const root = join(__dirname, '..', '..');
 const moduleDir = join(root, 'modules', 'zorbel-video');
 const kotlinDir = join(moduleDir, 'android', 'src', 'main', 'java', 'expo', 'modules', 'zorbelvideo');
@@ -104,6 +106,19 @@ test('the libmpv module declares initialize, the Player class and every member t
   expect(own).toEqual(['open', 'play', 'pause', 'seek', 'createTexture', 'destroy']);
   expect(declared(source, 'AsyncFunction').sort()).toEqual([...own].sort());
   expect(kotlin).toMatch(/class MpvPlayer\([^)]*\)\s*:\s*SharedObject\(/);
+});
+
+test('every native function takes the arguments JavaScript passes, of the same kinds', () => {
+  // addListener and release come with every native module and shared object.
+  const jsOnly = new Set(['addListener', 'release']);
+  const table: [string, ReturnType<typeof typeScriptMethods>[]][] = [
+    ['ZorbelExoPlayer', [typeScriptMethods(channelJs, 'ZorbelExoPlayerModule')]],
+    ['ZorbelMpv', [typeScriptMethods(mpvJs, 'ZorbelMpvModule'), typeScriptMethods(mpvJs, 'ZorbelMpvNativePlayer')]],
+  ];
+  for (const [name, interfaces] of table) {
+    const js = interfaces.flatMap((methods) => [...methods]).filter(([method]) => !jsOnly.has(method));
+    expect([name, Object.fromEntries(kotlinFunctions(moduleSource(name)))]).toEqual([name, Object.fromEntries(js)]);
+  }
 });
 
 test('the libmpv player sends every notification the engine listens to, each as {value}', () => {
