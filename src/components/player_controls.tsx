@@ -34,9 +34,9 @@ import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 import { CastButton } from './cast_sheet';
 import type { Navigator, Route } from './navigation';
-import { seekKeyTarget } from './player_keys';
+import { seekKeyTarget, type PlayerKeyActions } from './player_keys';
 import { ScreenState } from './screen_state';
-import { VideoTexture } from './video_texture';
+import { toggleTextureMuted, VideoTexture } from './video_texture';
 
 /** The length of one skip of the one-minute buttons. */
 export const SKIP_MS = 60_000;
@@ -216,6 +216,56 @@ export function RoundControlButton({
       {label ? <Text style={styles.buttonLabel}>{label}</Text> : null}
     </Pressable>
   );
+}
+
+/**
+ * The live players' round button: the icon centred on a translucent dark disc. While the channel
+ * loads the disc holds the progress circle in place of its icon, so nothing covers the circle.
+ */
+export function LiveControlButton({
+  icon,
+  size,
+  onTap,
+  label,
+  busy = false,
+  busyTestID,
+}: {
+  icon: ControlIconName;
+  size: number;
+  onTap: () => void;
+  label: string;
+  busy?: boolean;
+  busyTestID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      hitSlop={6}
+      style={[styles.liveButton, { width: size + 16, height: size + 16, borderRadius: (size + 16) / 2 }]}
+    >
+      {busy ? (
+        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID={busyTestID} />
+      ) : (
+        <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
+      )}
+    </Pressable>
+  );
+}
+
+/** The keys of a movie or episode player: Space, ← →, F for its full-screen switch, M. */
+export function vodKeyActions(s: VodPlayerState): PlayerKeyActions {
+  return {
+    playPause: () => s._togglePlayPause(),
+    skipBackward: () => s._skipBackward(),
+    skipForward: () => s._skipForward(),
+    fullscreen: () => s._toggleOrientation(),
+    mute: () => {
+      toggleTextureMuted(s._player?.textureId ?? s._textureId);
+      s._showControls();
+    },
+  };
 }
 
 /** The centred row of control buttons; touches between them reach the picture. */
@@ -461,6 +511,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   controlRow: { flexDirection: 'row', alignItems: 'center' },
   roundButton: { backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  liveButton: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   faint: { opacity: 0.4 },
   buttonLabel: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', marginTop: -2 },
   bottomBar: {

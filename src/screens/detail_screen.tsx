@@ -30,12 +30,12 @@ import {
   showsPause,
   SKIP_BACK_LABEL,
   SKIP_FORWARD_LABEL,
+  vodKeyActions,
   VodPlayerState,
 } from '../components/player_controls';
 import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { ResumeOffer } from '../components/resume_offer';
-import { toggleTextureMuted } from '../components/video_texture';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { Movie } from '../models/movie';
@@ -308,19 +308,7 @@ function PlayerContent({
   const state = s._playerState;
   const player = s._player;
   const pause = showsPause(state);
-  usePlayerKeys(
-    {
-      playPause: () => s._togglePlayPause(),
-      skipBackward: () => s._skipBackward(),
-      skipForward: () => s._skipForward(),
-      fullscreen: () => s._toggleOrientation(),
-      mute: () => {
-        toggleTextureMuted(s._textureId);
-        s._showControls();
-      },
-    },
-    active,
-  );
+  usePlayerKeys(vodKeyActions(s), active);
   return (
     <View style={styles.playerArea}>
       {/* The shown state, for tests that drive the page from outside. */}

@@ -21,12 +21,12 @@ import {
   showsPause,
   SKIP_BACK_LABEL,
   SKIP_FORWARD_LABEL,
+  vodKeyActions,
   VodPlayerState,
 } from '../components/player_controls';
 import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { ResumeOffer } from '../components/resume_offer';
-import { toggleTextureMuted } from '../components/video_texture';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import type { Episode, Series } from '../models/series';
@@ -446,21 +446,7 @@ export function SeriesDetailScreen({
   );
   useBackHandler(() => s._handleBackPress());
   const isCurrent = useIsCurrentRoute();
-  usePlayerKeys(
-    s._currentEpisode
-      ? {
-          playPause: () => s._togglePlayPause(),
-          skipBackward: () => s._skipBackward(),
-          skipForward: () => s._skipForward(),
-          fullscreen: () => s._toggleOrientation(),
-          mute: () => {
-            toggleTextureMuted(s._textureId);
-            s._showControls();
-          },
-        }
-      : {},
-    isCurrent,
-  );
+  usePlayerKeys(s._currentEpisode ? vodKeyActions(s) : {}, isCurrent);
 
   const buildPlayerContent = (fillScreen: boolean) => {
     const state = s._playerState;

@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { GuideButton, NowNextLines } from '../../components/guide_lines';
-import { playPauseLabel } from '../../components/player_controls';
+import { LiveControlButton, playPauseLabel } from '../../components/player_controls';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
@@ -279,36 +279,8 @@ export const _PanelChannelTile = memo(function _PanelChannelTile({
   );
 });
 
-function _ControlBtn({
-  icon,
-  size,
-  onTap,
-  label,
-  busy = false,
-}: {
-  icon: IconName;
-  size: number;
-  onTap: () => void;
-  label: string;
-  /** The channel loads: the disc holds the progress circle in place of its icon. */
-  busy?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onTap}
-      hitSlop={6}
-      style={[styles.controlBtn, { width: size + 16, height: size + 16, borderRadius: (size + 16) / 2 }]}
-    >
-      {busy ? (
-        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="fullscreen-spinner" />
-      ) : (
-        <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
-      )}
-    </Pressable>
-  );
-}
+/** The live variant of the round control button. */
+const _ControlBtn = LiveControlButton;
 
 /**
  * The panel's widths: 44 % of a landscape screen; on a screen that stayed portrait (a browser that
@@ -490,6 +462,7 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
               label={playPauseLabel(playing)}
               onTap={() => s._playPause()}
               busy={state === 'loading' || state === 'buffering'}
+              busyTestID="fullscreen-spinner"
             />
             <_ControlBtn icon="skip-next" size={32} label="Canal siguiente" onTap={() => props.onNext()} />
           </View>
@@ -553,7 +526,6 @@ const styles = StyleSheet.create({
   iconButton: { padding: 4 },
   title: { flex: 1, color: AppTheme.colors.text, fontSize: 17, fontWeight: '700' },
   controlsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 40 },
-  controlBtn: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   panel: {
     position: 'absolute',
     left: 0,

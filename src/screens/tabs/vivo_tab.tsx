@@ -14,7 +14,7 @@ import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { AppTextField, FocusNode } from '../../components/text_field';
-import { playPauseLabel } from '../../components/player_controls';
+import { LiveControlButton, playPauseLabel } from '../../components/player_controls';
 import { LONG_PRESS_KEY_HINT, LongPressable } from '../../components/long_press_keys';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
@@ -708,36 +708,8 @@ export const _ChannelItem = memo(function _ChannelItem({
   );
 });
 
-function _ControlBtn({
-  icon,
-  size,
-  onTap,
-  label,
-  busy = false,
-}: {
-  icon: IconName;
-  size: number;
-  onTap: () => void;
-  label: string;
-  /** The channel loads: the disc holds the progress circle in place of its icon. */
-  busy?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onTap}
-      hitSlop={6}
-      style={[styles.controlBtn, { width: size + 16, height: size + 16, borderRadius: (size + 16) / 2 }]}
-    >
-      {busy ? (
-        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="vivo-player-spinner" />
-      ) : (
-        <MaterialIcons name={icon} size={size} color={AppTheme.colors.text} />
-      )}
-    </Pressable>
-  );
-}
+/** The live variant of the round control button. */
+const _ControlBtn = LiveControlButton;
 
 function _buildInlinePlayer(s: _VivoTabState) {
   const channel = s._currentChannel;
@@ -809,6 +781,7 @@ function _buildInlinePlayer(s: _VivoTabState) {
                   label={playPauseLabel(s._playerState === 'playing')}
                   onTap={() => s._togglePlayPause()}
                   busy={busy}
+                  busyTestID="vivo-player-spinner"
                 />
                 <_ControlBtn icon="skip-next" size={28} label="Canal siguiente" onTap={() => s._nextChannel()} />
               </View>
@@ -1128,7 +1101,6 @@ const styles = StyleSheet.create({
   },
   fullscreenButton: { position: 'absolute', right: 8, bottom: 6, padding: 4 },
   nowNext: { position: 'absolute', left: 12, right: 52, bottom: 8 },
-  controlBtn: { backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
   headerTitle: { color: AppTheme.colors.text, fontSize: 17, fontWeight: '700', flexShrink: 1 },
   headerButton: { padding: 4 },
