@@ -268,6 +268,69 @@ export function vodKeyActions(s: VodPlayerState): PlayerKeyActions {
   };
 }
 
+/** What the one-minute skips and the play/pause button act on. */
+export interface SkipPlaySkipActions {
+  _skipBackward(): void;
+  _togglePlayPause(): void;
+  _skipForward(): void;
+}
+
+/**
+ * The middle three buttons of a movie or episode player: back one minute, play/pause (holding the
+ * progress circle while loading), forward one minute. Test ids are "{prefix}-skip-back",
+ * "{prefix}-playpause" and "{prefix}-skip-forward" when a prefix is given.
+ */
+export function SkipPlaySkip({
+  s,
+  state,
+  skipSize,
+  playSize,
+  icons = ['pause', 'play-arrow'],
+  testIDPrefix,
+  busyTestID,
+}: {
+  s: SkipPlaySkipActions;
+  state: PlayerState;
+  skipSize: number;
+  playSize: number;
+  /** The pause and the play icon. */
+  icons?: [ControlIconName, ControlIconName];
+  testIDPrefix?: string;
+  busyTestID: string;
+}) {
+  const pause = showsPause(state);
+  const id = (name: string) => (testIDPrefix ? `${testIDPrefix}-${name}` : undefined);
+  return (
+    <>
+      <RoundControlButton
+        icon="replay"
+        label="1m"
+        size={skipSize}
+        onTap={() => s._skipBackward()}
+        accessibilityLabel={SKIP_BACK_LABEL}
+        testID={id('skip-back')}
+      />
+      <RoundControlButton
+        icon={pause ? icons[0] : icons[1]}
+        size={playSize}
+        onTap={() => s._togglePlayPause()}
+        busy={isBusy(state)}
+        busyTestID={busyTestID}
+        accessibilityLabel={playPauseLabel(pause)}
+        testID={id('playpause')}
+      />
+      <RoundControlButton
+        icon="forward"
+        label="1m"
+        size={skipSize}
+        onTap={() => s._skipForward()}
+        accessibilityLabel={SKIP_FORWARD_LABEL}
+        testID={id('skip-forward')}
+      />
+    </>
+  );
+}
+
 /** The centred row of control buttons; touches between them reach the picture. */
 export function ControlRow({ gap = 28, children }: { gap?: number; children: ReactNode }) {
   return (

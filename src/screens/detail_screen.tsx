@@ -19,19 +19,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   FullscreenButton,
-  isBusy,
   playerLayers,
   PlayerBottomBar,
   PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
-  playPauseLabel,
-  RoundControlButton,
-  showsPause,
-  SKIP_BACK_LABEL,
-  SKIP_FORWARD_LABEL,
   vodKeyActions,
   VodPlayerState,
+  SkipPlaySkip,
 } from '../components/player_controls';
 import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
@@ -307,7 +302,6 @@ function PlayerContent({
 }) {
   const state = s._playerState;
   const player = s._player;
-  const pause = showsPause(state);
   usePlayerKeys(vodKeyActions(s), active);
   return (
     <View style={styles.playerArea}>
@@ -332,28 +326,7 @@ function PlayerContent({
           </View>
         }
       >
-        <RoundControlButton
-          icon="replay"
-          label="1m"
-          size={28}
-          onTap={() => s._skipBackward()}
-          accessibilityLabel={SKIP_BACK_LABEL}
-        />
-        <RoundControlButton
-          icon={pause ? 'pause' : 'play-arrow'}
-          size={56}
-          onTap={() => s._togglePlayPause()}
-          busy={isBusy(state)}
-          busyTestID="detail-player-progress"
-          accessibilityLabel={playPauseLabel(pause)}
-        />
-        <RoundControlButton
-          icon="forward"
-          label="1m"
-          size={28}
-          onTap={() => s._skipForward()}
-          accessibilityLabel={SKIP_FORWARD_LABEL}
-        />
+        <SkipPlaySkip s={s} state={state} skipSize={28} playSize={56} busyTestID="detail-player-progress" />
       </PlayerCentre>
       {s._controlsVisible ? (
         <HeldOverlay timer={s._hideTimer}>

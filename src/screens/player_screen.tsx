@@ -8,20 +8,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { ResumeOffer } from '../components/resume_offer';
 import {
-  isBusy,
   leaveWithAbove,
   playerLayers,
   PlayerBottomBar,
   PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
-  playPauseLabel,
-  RoundControlButton,
-  showsPause,
-  SKIP_BACK_LABEL,
-  SKIP_FORWARD_LABEL,
   skipTarget,
   SKIP_MS,
+  SkipPlaySkip,
 } from '../components/player_controls';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { toggleTextureMuted } from '../components/video_texture';
@@ -309,30 +304,14 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
           </View>
         }
       >
-        <RoundControlButton
-          icon="replay"
-          label="1m"
-          size={28}
-          onTap={() => s._skipBackward()}
-          accessibilityLabel={SKIP_BACK_LABEL}
-          testID="player-skip-back"
-        />
-        <RoundControlButton
-          icon={showsPause(state) ? 'pause-circle-outline' : 'play-circle-outline'}
-          size={48}
-          onTap={() => s._togglePlayPause()}
-          busy={isBusy(state)}
+        <SkipPlaySkip
+          s={s}
+          state={state}
+          skipSize={28}
+          playSize={48}
+          icons={['pause-circle-outline', 'play-circle-outline']}
+          testIDPrefix="player"
           busyTestID="player-spinner"
-          accessibilityLabel={playPauseLabel(showsPause(state))}
-          testID="player-playpause"
-        />
-        <RoundControlButton
-          icon="forward"
-          label="1m"
-          size={28}
-          onTap={() => s._skipForward()}
-          accessibilityLabel={SKIP_FORWARD_LABEL}
-          testID="player-skip-forward"
         />
       </PlayerCentre>
       {s._controlsVisible ? (

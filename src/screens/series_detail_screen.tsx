@@ -9,20 +9,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   FullscreenButton,
-  isBusy,
   leaveWithAbove,
   playerLayers,
   PlayerBottomBar,
   PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
-  playPauseLabel,
   RoundControlButton,
-  showsPause,
-  SKIP_BACK_LABEL,
-  SKIP_FORWARD_LABEL,
   vodKeyActions,
   VodPlayerState,
+  SkipPlaySkip,
 } from '../components/player_controls';
 import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
@@ -450,7 +446,6 @@ export function SeriesDetailScreen({
 
   const buildPlayerContent = (fillScreen: boolean) => {
     const state = s._playerState;
-    const pause = showsPause(state);
     const title = s._nowPlayingTitle || series.name;
     return (
       <View style={styles.playerBox}>
@@ -491,30 +486,13 @@ export function SeriesDetailScreen({
             accessibilityLabel="Episodio anterior"
             testID="series-prev"
           />
-          <RoundControlButton
-            icon="replay"
-            label="1m"
-            size={24}
-            onTap={() => s._skipBackward()}
-            accessibilityLabel={SKIP_BACK_LABEL}
-            testID="series-skip-back"
-          />
-          <RoundControlButton
-            icon={pause ? 'pause' : 'play-arrow'}
-            size={40}
-            onTap={() => s._togglePlayPause()}
-            busy={isBusy(state)}
+          <SkipPlaySkip
+            s={s}
+            state={state}
+            skipSize={24}
+            playSize={40}
+            testIDPrefix="series"
             busyTestID="series-player-spinner"
-            accessibilityLabel={playPauseLabel(pause)}
-            testID="series-playpause"
-          />
-          <RoundControlButton
-            icon="forward"
-            label="1m"
-            size={24}
-            onTap={() => s._skipForward()}
-            accessibilityLabel={SKIP_FORWARD_LABEL}
-            testID="series-skip-forward"
           />
           <RoundControlButton
             icon="skip-next"
