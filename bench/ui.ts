@@ -117,6 +117,7 @@ async function typeKeys(page: Page, keys: string[], into: Figures, label: string
   await sleep(600);
   const got = await page.evaluate(() => window.__bench.closeKeys());
   const frames = got.map((k) => k.frame);
+  if (frames.some((f) => f > 100)) console.log(`  ${app ? 'app' : 'plain'} ${label}, key → frame in ms: ${frames.map(Math.round).join(' ')}`);
   into[`${label} key p50`] = percentile(frames, 50);
   into[`${label} key p99`] = percentile(frames, 99);
   into[`${label} script p99`] = percentile(

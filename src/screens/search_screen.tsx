@@ -2,7 +2,7 @@
 // before anything is typed, then the matching titles as a poster grid. It searches the catalog the
 // application already holds and fetches it only when that catalog is not loaded.
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -154,8 +154,9 @@ export class _SearchScreenState extends ScreenState {
       this._pendingSearch = null;
       const movies = nameIndexOf(this._movies);
       const series = nameIndexOf(this._series);
+      // As a transition: a key pressed while the results are being drawn is handled first.
       const run = () => {
-        if (this.mounted && seq === this._searchSeq) this._search(this._text);
+        if (this.mounted && seq === this._searchSeq) startTransition(() => this._search(this._text));
       };
       if (movies.isReady && series.isReady) run();
       else void Promise.all([movies.ready, series.ready]).then(run);
@@ -247,7 +248,7 @@ export function TallPosterGrid({
         refreshControl={refreshControl}
         // Rows, not cells: about a screenful.
         initialNumToRender={8}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         windowSize={5}
         removeClippedSubviews
         ListFooterComponent={footer ? <>{footer}</> : null}

@@ -51,6 +51,10 @@ export class NameIndex<T extends Named> {
   private _starts: Int32Array = new Int32Array(1);
   private _text = '';
   private _built = 0;
+  /** While building: the joined pieces, where each name starts, and the length so far. */
+  private _parts: string[] = [];
+  private readonly _pendingStarts: Int32Array;
+  private _length = 0;
   private _resolve!: () => void;
   readonly ready: Promise<void>;
 
@@ -60,6 +64,7 @@ export class NameIndex<T extends Named> {
     private readonly _now: () => number = now,
   ) {
     this._lowered = new Array<string>(items.length);
+    this._pendingStarts = new Int32Array(items.length + 1);
     this.ready = new Promise<void>((resolve) => (this._resolve = resolve));
     if (items.length <= AT_ONCE) this._buildSlice(Infinity);
     else this._scheduleSlice();
@@ -78,8 +83,16 @@ export class NameIndex<T extends Named> {
     const until = this._now() + budgetMs;
     let i = this._built;
     while (i < items.length) {
+      const from = i;
       const end = Math.min(items.length, i + 500);
-      for (; i < end; i++) this._lowered[i] = String(items[i].name ?? '').toLowerCase();
+      for (; i < end; i++) {
+        const lowered = String(items[i].name ?? '').toLowerCase();
+        this._lowered[i] = lowered;
+        this._pendingStarts[i] = this._length;
+        this._length += lowered.length + 1;
+      }
+      // Joined a piece at a time, so that the last step only puts a few long pieces together.
+      this._parts.push(this._lowered.slice(from, end).join(SEPARATOR) + SEPARATOR);
       if (this._now() >= until) break;
     }
     this._built = i;
@@ -87,15 +100,10 @@ export class NameIndex<T extends Named> {
       this._scheduleSlice();
       return;
     }
-    const starts = new Int32Array(items.length + 1);
-    let at = 0;
-    for (let k = 0; k < items.length; k++) {
-      starts[k] = at;
-      at += this._lowered[k].length + 1;
-    }
-    starts[items.length] = at;
-    this._text = this._lowered.join(SEPARATOR) + SEPARATOR;
-    this._starts = starts;
+    this._pendingStarts[items.length] = this._length;
+    this._text = this._parts.join('');
+    this._parts = [];
+    this._starts = this._pendingStarts;
     this._resolve();
   }
 

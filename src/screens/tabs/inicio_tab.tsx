@@ -1,7 +1,7 @@
 // The home tab of the shell: a carousel of the newest titles, rows of movies or series, a category
 // drawer and a name filter that swap the rows for a poster grid.
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -322,15 +322,24 @@ export class _InicioTabState extends ScreenState {
       const movies = nameIndexOf(this._movies);
       const series = nameIndexOf(this._series);
       if (movies.isReady && series.isReady) {
-        if (this.mounted) this.setState();
+        this._rebuildBehindField();
         return;
       }
       // Still being indexed (a key right after the lists arrived): the grid follows once it is.
       const text = this._searchText;
       void Promise.all([movies.ready, series.ready]).then(() => {
-        if (this.mounted && this._searchText === text && this._pendingRebuild === null) this.setState();
+        if (this._searchText === text && this._pendingRebuild === null) this._rebuildBehindField();
       });
     });
+  }
+
+  /**
+   * The tab's rebuild for the field's latest text, as a transition: a key pressed while the grid is
+   * being built is handled first, and the build starts again from the newer text.
+   */
+  private _rebuildBehindField(): void {
+    if (!this.mounted) return;
+    startTransition(() => this.setState());
   }
 
   _clearQuery(): void {
@@ -593,7 +602,7 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       getItemLayout={layout}
       // Rows, not cells: about a screenful, then small batches while scrolling.
       initialNumToRender={6}
-      maxToRenderPerBatch={4}
+      maxToRenderPerBatch={2}
       windowSize={5}
       contentContainerStyle={styles.gridContent}
       columnWrapperStyle={rowStyle}

@@ -3,7 +3,7 @@
 // previous or next listed channel and reconnects after stalls. The player is closed when the user
 // leaves the tab or the application goes to the background, and reconnected on return to the tab.
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -331,14 +331,16 @@ export class _VivoTabState extends ScreenState {
     this._cancelPendingFilter();
     this._pendingFilter = afterNextFrame(() => {
       this._pendingFilter = null;
+      // As a transition: a key pressed while the list is being drawn is handled first.
+      const filter = () => startTransition(() => this._filterChannels());
       const index = nameIndexOf(this._channels);
       if (index.isReady) {
-        this._filterChannels();
+        filter();
         return;
       }
       const text = this._searchText;
       void index.ready.then(() => {
-        if (this._pendingFilter === null && this._searchText === text) this._filterChannels();
+        if (this._pendingFilter === null && this._searchText === text) filter();
       });
     });
   }
