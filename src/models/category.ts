@@ -32,7 +32,9 @@ export interface Categorised {
 
 /** Whether the record is filed in the category, as its primary one or as a further one. */
 export function isInCategory(item: Categorised, categoryId: string): boolean {
-  return item.categoryId === categoryId || (item.extraCategoryIds.length > 0 && item.extraCategoryIds.includes(categoryId));
+  return (
+    item.categoryId === categoryId || (item.extraCategoryIds.length > 0 && item.extraCategoryIds.includes(categoryId))
+  );
 }
 
 /** Whether any category the record is filed in passes the test. */
@@ -40,4 +42,14 @@ export function someCategory(item: Categorised, test: (categoryId: string) => bo
   if (test(item.categoryId)) return true;
   for (const id of item.extraCategoryIds) if (test(id)) return true;
   return false;
+}
+
+/** How many records each category holds, a record counting in every category it is filed in. */
+export function countByCategory(items: readonly Categorised[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const x of items) {
+    counts.set(x.categoryId, (counts.get(x.categoryId) ?? 0) + 1);
+    for (const id of x.extraCategoryIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
 }

@@ -2,7 +2,7 @@ import * as fields from './json_fields';
 import type { JsonObject } from './json_fields';
 
 // Bound once, so that the per-record calls skip the module's export accessors.
-const { intOf, textOf } = fields;
+const { extraIdsOf, intOf, textOf } = fields;
 
 type ChannelFields = { [K in keyof Channel]?: Channel[K] };
 
@@ -12,6 +12,8 @@ export class Channel {
   readonly name: string;
   readonly streamId: string;
   readonly categoryId: string;
+  /** Further categories the channel is filed in ("category_ids"), besides `categoryId`. */
+  readonly extraCategoryIds: readonly string[];
   readonly streamIcon: string;
   readonly num: number;
   /** The guide's id of the channel ("" when the provider has none). */
@@ -26,6 +28,7 @@ export class Channel {
     this.name = fields.name ?? '';
     this.streamId = fields.streamId ?? this.id;
     this.categoryId = fields.categoryId ?? '';
+    this.extraCategoryIds = fields.extraCategoryIds ?? [];
     this.streamIcon = fields.streamIcon ?? '';
     this.num = fields.num ?? 0;
     this.epgChannelId = fields.epgChannelId ?? '';
@@ -35,11 +38,13 @@ export class Channel {
 
   static fromJson(json: JsonObject): Channel {
     const id = textOf(json.stream_id);
+    const categoryId = textOf(json.category_id);
     return new Channel({
       id,
       name: textOf(json.name),
       streamId: id,
-      categoryId: textOf(json.category_id),
+      categoryId,
+      extraCategoryIds: extraIdsOf(json.category_ids, categoryId),
       streamIcon: textOf(json.stream_icon),
       num: intOf(json.num, '0', 0),
       epgChannelId: textOf(json.epg_channel_id),

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { Category } from './category';
+import { Category, countByCategory, isInCategory, someCategory } from './category';
 import { Channel } from './channel';
 import { FormatError, type JsonObject } from './json_fields';
 import { Movie } from './movie';
@@ -106,12 +106,23 @@ describe('record conversions accept any JSON object', () => {
       [
         'Channel',
         Channel.fromJson,
-        ['stream_id', 'name', 'category_id', 'stream_icon', 'num', 'epg_channel_id', 'tv_archive', 'tv_archive_duration'],
+        [
+          'stream_id',
+          'name',
+          'category_id',
+          'category_ids',
+          'stream_icon',
+          'num',
+          'epg_channel_id',
+          'tv_archive',
+          'tv_archive_duration',
+        ],
         {
           id: '',
           name: '',
           streamId: '',
           categoryId: '',
+          extraCategoryIds: [],
           streamIcon: '',
           num: 0,
           epgChannelId: '',
@@ -206,6 +217,7 @@ describe('record conversions accept any JSON object', () => {
       name: '',
       streamId: '',
       categoryId: '',
+      extraCategoryIds: [],
       streamIcon: '',
       num: 0,
       epgChannelId: '',
@@ -248,6 +260,25 @@ describe('record conversions accept any JSON object', () => {
   });
 });
 
+describe('records in several categories', () => {
+  it('counts a record in every category it is filed in, and finds it in each', () => {
+    const items = [
+      new Channel({ id: 'a', categoryId: '1', extraCategoryIds: ['2', '3'] }),
+      new Channel({ id: 'b', categoryId: '2' }),
+      new Movie({ id: 'c', categoryId: '' }),
+    ];
+    expect([...countByCategory(items)]).toEqual([
+      ['1', 1],
+      ['2', 2],
+      ['3', 1],
+      ['', 1],
+    ]);
+    expect(items.filter((x) => isInCategory(x, '3')).map((x) => x.id)).toEqual(['a']);
+    expect(items.filter((x) => isInCategory(x, '2')).map((x) => x.id)).toEqual(['a', 'b']);
+    expect(items.map((x) => someCategory(x, (id) => id === '3'))).toEqual([true, false, false]);
+  });
+});
+
 describe('conversion rules', () => {
   it.each([
     ['a number stream_id becomes its text', { stream_id: 1234 }, { id: '1234', streamId: '1234', num: 0 }],
@@ -258,6 +289,11 @@ describe('conversion rules', () => {
     ['num of letters does not parse', { num: 'x1' }, { num: 0 }],
     ['num beyond 64 bits does not parse', { num: '9223372036854775808' }, { num: 0 }],
     ['the largest 64-bit integer parses', { num: '9223372036854775807' }, { num: 9223372036854775807 }],
+    [
+      'category_ids beside category_id',
+      { category_id: '3', category_ids: [3, 8] },
+      { categoryId: '3', extraCategoryIds: ['8'] },
+    ],
   ])('Channel: %s', (_, json, expected) => {
     expect(Channel.fromJson(json as JsonObject)).toMatchObject(expected);
   });
@@ -336,14 +372,19 @@ describe('conversion rules', () => {
 
 describe('hostile values', () => {
   // Decoded from provider text, as a list answer would be.
-  const deep = (open: string, close: string) => JSON.parse(`${open.repeat(100_000)}${close.repeat(100_000)}`) as unknown;
+  const deep = (open: string, close: string) =>
+    JSON.parse(`${open.repeat(100_000)}${close.repeat(100_000)}`) as unknown;
 
   it.each([
     ['an array nested 100,000 deep', deep('[', ']')],
     ['an object nested 100,000 deep', JSON.parse(`${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`) as unknown],
   ])('reads %s in a text or number member as absent', (_case, value) => {
     expect(Channel.fromJson({ stream_id: 7, name: value, num: value })).toMatchObject({ id: '7', name: '', num: 0 });
-    expect(Movie.fromJson({ stream_id: value, rating: value, added: value })).toMatchObject({ id: '', rating: 0, added: 0 });
+    expect(Movie.fromJson({ stream_id: value, rating: value, added: value })).toMatchObject({
+      id: '',
+      rating: 0,
+      added: 0,
+    });
     // A shallow one is still written out as its JSON text.
     expect(Channel.fromJson({ name: [[1]] }).name).toBe('[[1]]');
   });

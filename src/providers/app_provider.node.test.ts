@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { LIST_SEASONS_SERIES, NO_EPISODES_SERIES, SERIES_ID_BASE } from '../../tools/demo-provider/catalog';
 import { type DemoProvider, EXPIRED_ACCOUNT, startDemoProvider } from '../../tools/demo-provider/server';
-import { Category } from '../models/category';
+import { Category, isInCategory } from '../models/category';
 import { FormatError } from '../models/json_fields';
 import { fetchHttpClient, HttpTimeoutError } from '../platform/http';
 import { memoryKvStore } from '../platform/kv_store';
@@ -338,8 +338,10 @@ describe('loadAllContent', () => {
     expect(series.every((s, i) => i === 0 || series[i - 1].lastModified >= s.lastModified)).toBe(true);
     for (const c of liveCategories) {
       expect(c.count).toBeGreaterThan(0);
-      expect(c.count).toBe(channels.filter((ch) => ch.categoryId === c.categoryId).length);
+      // A channel counts in each category it is filed in ("category_ids" as well as "category_id").
+      expect(c.count).toBe(channels.filter((ch) => isInCategory(ch, c.categoryId)).length);
     }
+    expect(channels.some((ch) => ch.extraCategoryIds.length > 0)).toBe(true);
     expect(liveCategories.map((c) => c.categoryName)).not.toContain('Próximamente');
     expect(vodCategories.length).toBe(15);
     const adultNames = [...vodCategories, ...t.app.seriesCategories, ...liveCategories]

@@ -1,5 +1,5 @@
 import { DEFAULT_PROVIDER_BASE_URL } from '../config';
-import type { Category } from '../models/category';
+import { countByCategory, type Category } from '../models/category';
 import type { Channel } from '../models/channel';
 import { isJsonObject, type JsonObject } from '../models/json_fields';
 import type { Movie } from '../models/movie';
@@ -356,8 +356,7 @@ export class AppProvider {
     try {
       const [categories, channels] = await both(api.getLiveCategories(), api.getLiveStreams());
       if (current()) {
-        const counts = new Map<string, number>();
-        for (const ch of channels) counts.set(ch.categoryId, (counts.get(ch.categoryId) ?? 0) + 1);
+        const counts = countByCategory(channels);
         const live: Category[] = [];
         for (const c of categories) {
           c.count = counts.get(c.categoryId) ?? 0;

@@ -460,7 +460,12 @@ export class Catalog {
     out.added = String(1_700_000_000 + i * 600);
     out.is_adult = cat.name.includes('+18') || cat.name.includes('XXX') ? '1' : '0';
     out.category_id = i % 13 === 6 ? Number(cat.id) : cat.id;
-    out.category_ids = [Number(cat.id)];
+    // A few channels are filed in a second category too, as panels list them in "category_ids".
+    const other = this.liveFilled[(this.liveFilled.indexOf(cat) + 1) % this.liveFilled.length];
+    out.category_ids =
+      i % 37 === 5 && !isAdultName(cat.name) && !isAdultName(other.name)
+        ? [Number(cat.id), Number(other.id)]
+        : [Number(cat.id)];
     out.custom_sid = i % 4 === 0 ? null : '';
     out.tv_archive = hasArchive(i) ? 1 : 0;
     out.direct_source = '';

@@ -26,7 +26,7 @@ import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
 import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
-import type { Category } from '../../models/category';
+import { isInCategory, type Category } from '../../models/category';
 import type { Channel } from '../../models/channel';
 import { useAppProvider } from '../../providers/app_context';
 import type { NativePlayer, PlayerEventSubscription, PlayerState } from '../../services/native_player';
@@ -182,7 +182,7 @@ export class _LiveFullscreenScreenState extends ScreenState {
   get _panelChannels(): Channel[] {
     const { channels, favorites } = this.props;
     if (this._panelCategoryId === FAVORITES_PANEL_ID) return channels.filter((c) => favorites.has(c.id));
-    return channels.filter((c) => c.categoryId === this._panelCategoryId);
+    return channels.filter((c) => isInCategory(c, this._panelCategoryId));
   }
 
   get _panelTitle(): string {

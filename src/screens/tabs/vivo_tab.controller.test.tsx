@@ -112,6 +112,28 @@ describe('live tab lists', () => {
     ]);
   });
 
+  it('lists and counts a channel filed in several categories under each, and hides it when any is adult', async () => {
+    const app = makeApp();
+    const extra = (id: string, name: string, categoryId: string, more: string[]) =>
+      new Channel({ id, name, categoryId, streamId: `s${id}`, extraCategoryIds: more });
+    app.api.getLiveStreams.mockResolvedValue([
+      ...CHANNELS(),
+      extra('30', 'Noticias y Deportes', '1', ['2']),
+      extra('31', 'Deporte de Noche', '2', ['9']),
+    ]);
+    const { s } = await start(app);
+    expect(s._categories.map((c) => [c.categoryId, c.count])).toEqual([
+      ['1', 4],
+      ['2', 3],
+      ['9', 2],
+    ]);
+    s._chooseCategory('2');
+    expect(names(s)).toEqual(['Deporte Total', 'Noticias y Deportes', 'Deporte de Noche']);
+    const hidden = await start(makeApp({ parentalEnabled: true, api: app.api }));
+    hidden.s._chooseCategory('2');
+    expect(names(hidden.s)).toEqual(['Deporte Total', 'Noticias y Deportes']);
+  });
+
   it('with no categories at all every channel is listed under "Todos"', async () => {
     const app = makeApp();
     app.api.getLiveCategories.mockResolvedValue([]);

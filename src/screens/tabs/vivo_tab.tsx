@@ -18,7 +18,7 @@ import { LiveControlButton, playPauseLabel } from '../../components/player_contr
 import { LONG_PRESS_KEY_HINT, LongPressable } from '../../components/long_press_keys';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
-import type { Category } from '../../models/category';
+import { countByCategory, isInCategory, someCategory, type Category } from '../../models/category';
 import type { Channel } from '../../models/channel';
 import type { LifecycleNotification } from '../../platform/lifecycle';
 import { useAppProvider } from '../../providers/app_context';
@@ -193,8 +193,7 @@ export class _VivoTabState extends ScreenState {
           api.getLiveStreams(),
           this.app.storage.getFavoritesLive(),
         ]);
-        const counts = new Map<string, number>();
-        for (const c of chans) counts.set(c.categoryId, (counts.get(c.categoryId) ?? 0) + 1);
+        const counts = countByCategory(chans);
         for (const c of cats) c.count = counts.get(c.categoryId) ?? 0;
         categories = cats.filter((c) => c.count > 0);
         channels = chans;
@@ -243,10 +242,12 @@ export class _VivoTabState extends ScreenState {
   _computeFilteredChannels(): Channel[] {
     let list: Channel[];
     if (this._favoritesOnly) list = this._channels.filter((c) => this._favorites.has(c.id));
-    else if (this._selectedCategoryId !== '') list = this._channels.filter((c) => c.categoryId === this._selectedCategoryId);
+    else if (this._selectedCategoryId !== '')
+      list = this._channels.filter((c) => isInCategory(c, this._selectedCategoryId));
     else list = this._channels;
     const blocked = this._blockedCategoryIds;
-    if (blocked.size > 0) list = list.filter((c) => !blocked.has(c.categoryId));
+    // A channel filed in several categories stays hidden when any of them is.
+    if (blocked.size > 0) list = list.filter((c) => !someCategory(c, (id) => blocked.has(id)));
     const query = this._searchText.trim().toLowerCase();
     if (query !== '' && list.length > 0) {
       // Through the name index of all channels (names lower-cased once per list), keeping the
@@ -511,7 +512,9 @@ export class _VivoTabState extends ScreenState {
           onTogglePlayPause={() => this._togglePlayPause()}
           onSelectChannel={(c) => void this._selectChannel(c)}
           categories={this._visibleCategories}
-          channels={blocked.size === 0 ? this._channels : this._channels.filter((c) => !blocked.has(c.categoryId))}
+          channels={
+            blocked.size === 0 ? this._channels : this._channels.filter((c) => !someCategory(c, (id) => blocked.has(id)))
+          }
           favorites={new Set(this._favorites)}
           onOpenGuide={(c) => this._openGuide(c)}
           facilities={this._facilities}
