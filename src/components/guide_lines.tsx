@@ -6,7 +6,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import type { EpgProgramme } from '../models/epg';
-import { useAppProvider } from '../providers/app_context';
+import { useAppProviderQuietly } from '../providers/app_context';
 import { GuideService, type GuideSource } from '../services/guide_service';
 import { AppTheme, withAlpha } from '../utils/app_theme';
 import { ScreenState, useScreenState } from './screen_state';
@@ -71,7 +71,8 @@ export class _GuideWatchState extends ScreenState {
 }
 
 function useGuideWatch(streamId: string, inViewOnly = false): _GuideWatchState {
-  const app = useAppProvider();
+  // Rows are many: they do not draw again on every change of the application state.
+  const app = useAppProviderQuietly();
   return useScreenState(() => new _GuideWatchState(guideServiceOf(app.api), streamId, inViewOnly));
 }
 

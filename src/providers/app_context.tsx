@@ -34,3 +34,11 @@ export function useAppProvider(): AppProvider {
   );
   return app;
 }
+
+/**
+ * The AppProvider without rendering again on its notifications: for small pieces of long lists
+ * that read what only changes with the account (the provider client), not the state around it.
+ */
+export function useAppProviderQuietly(): AppProvider {
+  return useContext(AppProviderContext) ?? sharedAppProvider();
+}
