@@ -1,14 +1,15 @@
 // The whole of a home section as a page: a flat top bar with the title and a back arrow, and a
 // vertically scrolling poster grid of every item in the given order. A cell opens the item.
-import { useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/back_button';
 import { PosterPicture, pictureOf, type ContentItem } from '../components/content_card';
+import { GRID_PADDING, usePageGrid } from '../components/list_support';
 import { Movie } from '../models/movie';
 import { AppTheme } from '../utils/app_theme';
-import { posterGrid, POSTER_ASPECT, POSTER_SPACING, type PosterGridLayout } from '../utils/grid';
+import { POSTER_ASPECT, POSTER_SPACING, type PosterGridLayout } from '../utils/grid';
 
 /** Opens the page of one item; `isMovie` is false for a series. */
 export type OpenContentItem = (item: ContentItem, isMovie: boolean) => void;
@@ -19,9 +20,6 @@ export interface ContentListScreenProps {
   /** What a tapped cell opens; by default nothing. */
   onOpenItem?: OpenContentItem;
 }
-
-/** Space between the grid and the sides of the page. */
-const GRID_PADDING = 12;
 
 function _buildCell(
   item: ContentItem,
@@ -47,14 +45,7 @@ function _buildCell(
 
 export function ContentListScreen({ title, items, onOpenItem }: ContentListScreenProps) {
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  // The width laid out for the grid; until the first layout pass, the window's.
-  const [width, setWidth] = useState<number | null>(null);
-  // Landscape phones with a cut-out keep the grid clear of it.
-  const left = GRID_PADDING + insets.left;
-  const right = GRID_PADDING + insets.right;
-  const usable = Math.max(0, (width ?? window.width) - left - right);
-  const grid = posterGrid(usable, POSTER_ASPECT);
+  const { grid, left, right, bottom, onLayout } = usePageGrid(POSTER_ASPECT);
 
   return (
     <View style={styles.page}>
@@ -64,7 +55,7 @@ export function ContentListScreen({ title, items, onOpenItem }: ContentListScree
           {title}
         </Text>
       </View>
-      <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="content-list-body">
+      <View style={styles.body} onLayout={onLayout} testID="content-list-body">
         <FlatList
           // The column count is fixed for a list's life: a new count needs a new list.
           key={`columns-${grid.columns}`}
@@ -76,7 +67,7 @@ export function ContentListScreen({ title, items, onOpenItem }: ContentListScree
           ItemSeparatorComponent={RowGap}
           contentContainerStyle={[
             styles.gridContent,
-            { paddingLeft: left, paddingRight: right, paddingBottom: GRID_PADDING + insets.bottom },
+            { paddingLeft: left, paddingRight: right, paddingBottom: bottom },
           ]}
           testID="content-grid"
         />

@@ -12,14 +12,13 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/back_button';
 import { PosterCell, type ContentItem } from '../components/content_card';
-import { fixedRows, useStableCallback } from '../components/list_support';
+import { fixedRows, GRID_PADDING, usePageGrid, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { someCategory, type Categorised } from '../models/category';
@@ -30,7 +29,7 @@ import type { AppProvider } from '../providers/app_provider';
 import { AppTheme } from '../utils/app_theme';
 import { afterNextFrame, nameIndexOf } from '../utils/name_index';
 import { useNotifiedValue, ValueNotifier } from '../utils/value_notifier';
-import { posterGrid, POSTER_SPACING, TALL_POSTER_ASPECT } from '../utils/grid';
+import { POSTER_SPACING, TALL_POSTER_ASPECT } from '../utils/grid';
 import { recordKey } from '../utils/record_key';
 import { openDetailScreen } from './detail_screen';
 
@@ -198,8 +197,6 @@ export class _SearchScreenState extends ScreenState {
 
 // ---- views ----
 
-const GRID_PADDING = 12;
-
 /** The 0.6 poster grid of the search results and the drama tab, laid out to the width it gets. */
 export function TallPosterGrid({
   items,
@@ -214,13 +211,7 @@ export function TallPosterGrid({
   testID?: string;
   footer?: ReactNode;
 }) {
-  const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState<number | null>(null);
-  const left = GRID_PADDING + insets.left;
-  const right = GRID_PADDING + insets.right;
-  const usable = Math.max(0, (width ?? window.width) - left - right);
-  const grid = posterGrid(usable, TALL_POSTER_ASPECT);
+  const { grid, left, right, bottom, onLayout } = usePageGrid(TALL_POSTER_ASPECT);
   const open = useStableCallback((item: ContentItem) => onOpen?.(item));
   const tappable = onOpen !== null;
   const { cellWidth, cellHeight } = grid;
@@ -234,7 +225,7 @@ export function TallPosterGrid({
   const columns = grid.columns;
   const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
   return (
-    <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.fill} onLayout={onLayout}>
       <FlatList
         // The column count is fixed for a list's life: a new count needs a new list.
         key={`columns-${grid.columns}`}
@@ -256,7 +247,7 @@ export function TallPosterGrid({
           paddingTop: GRID_PADDING,
           paddingLeft: left,
           paddingRight: right,
-          paddingBottom: GRID_PADDING + insets.bottom,
+          paddingBottom: bottom,
         }}
         testID={testID}
       />
