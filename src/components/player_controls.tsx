@@ -464,6 +464,10 @@ export function SeekBar({
       accessibilityRole="adjustable"
       accessibilityLabel="Posición"
       accessibilityValue={{ min: 0, max: Math.round(max / 1000), now: Math.round(value / 1000) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(max / 1000)}
+      aria-valuenow={Math.round(value / 1000)}
+      aria-valuetext={`${formatPlaybackTime(value)} de ${formatPlaybackTime(max)}`}
       testID={testID}
     >
       {/* The track and the thumb take no touches, so positions are always read on the bar itself. */}

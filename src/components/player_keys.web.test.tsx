@@ -122,6 +122,13 @@ describe('the seek bar from the keyboard', () => {
     render(<SeekBar value={30_000} max={100_000} onSeek={(ms) => seeks.push(ms)} testID="seek" />);
     const bar = screen.getByTestId('seek');
     expect(bar.tabIndex).toBe(0);
+    // A screen reader hears where it is, in seconds and as a time.
+    expect([bar.getAttribute('role'), bar.getAttribute('aria-valuenow'), bar.getAttribute('aria-valuemax')]).toEqual([
+      'slider',
+      '30',
+      '100',
+    ]);
+    expect(bar.getAttribute('aria-valuetext')).toBe('00:30 de 01:40');
     for (const key of ['ArrowRight', 'ArrowLeft', 'End', 'Home', 'Tab']) fireEvent.keyDown(bar, { key });
     expect(seeks).toEqual([40_000, 20_000, 100_000, 0]);
   });

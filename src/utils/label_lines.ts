@@ -1,7 +1,10 @@
+import { Platform } from 'react-native';
+
 /**
- * How many lines a short label (a category name) may take: one word gets one line, cut with an
- * ellipsis, rather than a second line that breaks it in the middle ("Entretenimien" / "to").
+ * How many lines a short label (a category name) may take. In the browser a word too long for its
+ * column is broken in the middle ("Entretenimien" / "to"), so a one-word label gets one line, cut
+ * with an ellipsis; elsewhere the label keeps `most` lines.
  */
 export function labelLines(label: string, most = 2): number {
-  return /\s/.test(label.trim()) ? most : 1;
+  return Platform.OS === 'web' && !/\s/.test(label.trim()) ? 1 : most;
 }

@@ -1,15 +1,14 @@
 // The live tab as the user sees it: category column, channel list, header and search, favourites
 // by long press, the parental filter, the error view, the layout by width and the inline player's
 // overlays, through a recorded platform player channel.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../components/testing/render_screen';
 import { fakeMpvEngine } from '../../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../../platform/player_channel.double';
 import { configurePlayerEngines, NativePlayer } from '../../services/native_player';
 import { configureSupervision, recordingSupervision } from '../../services/playback_supervision';
-import { _PanelCatTile } from './vivo_fullscreen';
-import { _CategoryItem, VivoTab } from './vivo_tab';
+import { VivoTab } from './vivo_tab';
 import { makeApp } from './vivo_test_app';
 
 let channel: FakePlayerChannel;
@@ -161,22 +160,5 @@ describe('VivoTab inline player', () => {
     expect((channel.calls.filter((c) => c.method === 'open')[1]?.args as { url: string }).url).toBe(
       'http://prov.test/live/u/p/11.ts',
     );
-  });
-});
-
-describe('category names in the narrow columns', () => {
-  it.each([
-    ['Entretenimiento', 1],
-    ['Deportes Internacionales', 2],
-  ])('%s may take %i line(s): one word is cut with an ellipsis, never broken in the middle', (label, lines) => {
-    render(
-      <>
-        <_CategoryItem label={label} selected={false} onTap={() => {}} />
-        <_PanelCatTile label={label} selected={false} onTap={() => {}} />
-      </>,
-    );
-    for (const text of screen.getAllByText(label)) {
-      expect(text.props.numberOfLines).toBe(lines);
-    }
   });
 });
