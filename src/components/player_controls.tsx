@@ -451,7 +451,8 @@ export function SeekBar({
   return (
     <View
       ref={bar}
-      focusable
+      // The browser's Tab reaches the bar; a phone keeps its touch-only bar.
+      focusable={Platform.OS === 'web'}
       style={styles.seekBar}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
@@ -464,10 +465,14 @@ export function SeekBar({
       accessibilityRole="adjustable"
       accessibilityLabel="Posición"
       accessibilityValue={{ min: 0, max: Math.round(max / 1000), now: Math.round(value / 1000) }}
-      aria-valuemin={0}
-      aria-valuemax={Math.round(max / 1000)}
-      aria-valuenow={Math.round(value / 1000)}
-      aria-valuetext={`${formatPlaybackTime(value)} de ${formatPlaybackTime(max)}`}
+      {...(Platform.OS === 'web'
+        ? {
+            'aria-valuemin': 0,
+            'aria-valuemax': Math.round(max / 1000),
+            'aria-valuenow': Math.round(value / 1000),
+            'aria-valuetext': `${formatPlaybackTime(value)} de ${formatPlaybackTime(max)}`,
+          }
+        : null)}
       testID={testID}
     >
       {/* The track and the thumb take no touches, so positions are always read on the bar itself. */}
