@@ -442,7 +442,9 @@ export function SeriesDetailScreen({
   );
   useBackHandler(() => s._handleBackPress());
   const isCurrent = useIsCurrentRoute();
-  usePlayerKeys(s._currentEpisode ? vodKeyActions(s) : {}, isCurrent);
+  // The next episode's countdown and the resume question hold the player: its keys wait for them.
+  const asking = s._nextCountdown !== null || s._resume.offer !== null;
+  usePlayerKeys(s._currentEpisode && !asking ? vodKeyActions(s) : {}, isCurrent);
 
   const buildPlayerContent = (fillScreen: boolean) => {
     const state = s._playerState;
