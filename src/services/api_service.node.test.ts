@@ -530,6 +530,16 @@ describe('getSeriesInfo', () => {
     expect(query(server!.requests[0].target)).toBe('username=user&password=pass&action=get_series_info&series_id=7');
   });
 
+  it('an episode without "season" belongs to the season it is listed under', async () => {
+    const body =
+      '{"episodes":{"2":[{"id":"21","episode_num":1,"season":2},{"id":"22","episode_num":2}],' +
+      '"Especiales":[{"id":"e1","episode_num":1,"season":""},{"id":"e2","episode_num":2,"season":"Especiales"}]}}';
+    const { api } = await provider(httpResponse(200, { 'Content-Type': 'application/json' }, body));
+    const seasons = await api.getSeriesInfo('7');
+    expect(seasons.get('2')!.map((e) => e.season)).toEqual(['2', '2']);
+    expect(seasons.get('Especiales')!.map((e) => e.season)).toEqual(['Especiales', 'Especiales']);
+  });
+
   it.each([
     ['absent', '{"info":{}}'],
     ['null', '{"episodes":null}'],

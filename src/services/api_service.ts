@@ -260,7 +260,9 @@ export class ApiService {
         const value = episodes[season];
         if (!Array.isArray(value)) continue;
         const list: Episode[] = [];
-        for (const e of value) if (isJsonObject(e)) list.push(Episode.fromJson(e));
+        // An episode without its own "season" belongs to the season it is listed under.
+        for (const e of value)
+          if (isJsonObject(e)) list.push(Episode.fromJson(textOf(e.season).trim() === '' ? { ...e, season } : e));
         if (list.length > 0) result.set(season, list);
       }
     } else {
