@@ -1,7 +1,7 @@
 // The pieces every playing page draws over its picture: the picture surface, the progress circle,
 // the top bar (back, title, cast), the round control buttons and their centred row, the seek bar
 // with the two times under it, the bottom bar and the full-screen button, and the time text; and
-// the player controller that the movie and series pages share.
+// the player controllers that the on-demand pages share.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -614,48 +614,41 @@ const styles = StyleSheet.create({
   time: { color: '#FFFFFF', fontSize: 12 },
 });
 
-export interface VodPlayerDeps {
-  /** A new player for every start. */
-  createPlayer: () => NativePlayer;
+/** What an on-demand player controller gets of the platform and the account. */
+export interface PlaybackDeps {
   supervision: SupervisionFacilities;
   /** Where titles were left; without it nothing is resumed or kept. */
   history?: ResumeHistory | null;
 }
 
 /**
- * What the movie and series pages share of their player: a new player for every start, events
- * stored for the view, the 30 s loading watchdog, the overlay that hides 5 s after the last touch,
- * a pause when the application goes to the background, the wake lock, the switch between the page
- * layout and full-screen mode, and the teardown when the page goes.
+ * What every on-demand player controller shares, whatever plays in it: the player's events stored
+ * for the view, the 30 s loading watchdog, the overlay that hides a while after the last touch,
+ * play/pause, the skips and the seek bar, a pause when the application goes to the background,
+ * the wake lock, the resume offer and the saved position, and the teardown order when it goes.
  */
-export abstract class VodPlayerState extends ScreenState {
-  _player: NativePlayer | null = null;
+export abstract class PlaybackState extends ScreenState {
   _textureId: number | null = null;
   _playerState: PlayerState = 'idle';
   _position = 0;
   _duration = 0;
-  _eventSub: PlayerEventSubscription | null = null;
   _controlsVisible: boolean;
   readonly _hideTimer: HideTimer;
   readonly _watchdog: Watchdog;
-  _isPortrait = true;
-  /** The address of what plays, given to the cast button. */
-  _streamUrl: string | null = null;
   protected readonly _lifecycle: LifecycleBridge;
   protected readonly _wakeLock: WakeLockSwitch;
   /** The resume offer before a start, and where the title is saved as it plays. */
   readonly _resume: ResumeKeeper;
-  /** Counts starts: only the newest may subscribe to its player and open its stream. */
-  private _starts = 0;
 
   constructor(
-    private readonly playerDeps: VodPlayerDeps,
+    protected readonly playbackDeps: PlaybackDeps,
+    hideDelayMs: number,
     controlsVisible: boolean,
   ) {
     super();
     this._controlsVisible = controlsVisible;
     this._hideTimer = new HideTimer(
-      DETAIL_HIDE_DELAY_MS,
+      hideDelayMs,
       () => this.setState(() => (this._controlsVisible = false)),
       () => this.mounted,
     );
@@ -664,10 +657,10 @@ export abstract class VodPlayerState extends ScreenState {
       state: () => this._playerState,
       onExpired: () => this.setState(() => (this._playerState = 'error')),
     });
-    this._lifecycle = new LifecycleBridge(playerDeps.supervision.lifecycle, () => this.onLifecycleChange());
-    this._wakeLock = new WakeLockSwitch(playerDeps.supervision.wakeLock);
+    this._lifecycle = new LifecycleBridge(playbackDeps.supervision.lifecycle, () => this.onLifecycleChange());
+    this._wakeLock = new WakeLockSwitch(playbackDeps.supervision.wakeLock);
     this._resume = new ResumeKeeper(
-      playerDeps.history,
+      playbackDeps.history,
       () => this.setState(),
       (ms) => this._seekPlayer(ms),
     );
@@ -675,6 +668,125 @@ export abstract class VodPlayerState extends ScreenState {
 
   get wakeLockOn(): boolean {
     return this._wakeLock.isOn;
+  }
+
+  /** The player that plays now, if there is one. */
+  protected abstract _currentPlayer(): NativePlayer | null;
+
+  /** Starts again after an error (the retry of the page). */
+  protected abstract _retryPlayback(): void;
+
+  /** An event of the current player: stored for the view and handed to the resume keeper. */
+  protected _storeEvent(player: NativePlayer, event: PlayerEvent): void {
+    if (event.state === 'playing') this._watchdog.cancel();
+    this.setState(() => {
+      this._playerState = event.state;
+      this._position = event.position;
+      this._duration = event.duration;
+      const texture = player.textureId;
+      if (texture != null) this._textureId = texture;
+    });
+    this._resume.onEvent(event);
+  }
+
+  _showControls(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this._controlsVisible = true));
+    this._hideTimer.restart();
+  }
+
+  _startWatchdog(): void {
+    this._watchdog.start();
+  }
+
+  /** Pause while playing; after an error, start again; otherwise play. */
+  _togglePlayPause(): void {
+    if (this._playerState === 'error') {
+      this._retryPlayback();
+      return;
+    }
+    const player = this._currentPlayer();
+    if (player) {
+      if (this._playerState === 'playing') void player.pause().catch(() => {});
+      else void player.play().catch(() => {});
+    }
+    this._showControls();
+  }
+
+  protected _seekPlayer(milliseconds: number): void {
+    void this._currentPlayer()?.seek(Math.trunc(milliseconds)).catch(() => {});
+  }
+
+  _skipForward(): void {
+    this._seekPlayer(skipTarget(this._position, this._duration, SKIP_MS));
+    this._showControls();
+  }
+
+  _skipBackward(): void {
+    this._seekPlayer(skipTarget(this._position, this._duration, -SKIP_MS));
+    this._showControls();
+  }
+
+  /** A change of the seek bar: the player goes there, within the length, in whole milliseconds. */
+  _onSeek(milliseconds: number): void {
+    this._seekPlayer(Math.min(Math.max(milliseconds, 0), this._duration));
+    this._showControls();
+  }
+
+  /** The television took the stream: the phone stops showing it. */
+  _onCast(): void {
+    void this._currentPlayer()?.pause().catch(() => {});
+  }
+
+  /** "paused" or "hidden": the player pauses; nothing resumes on the way back. */
+  onLifecycleChange(): void {
+    if (!this.mounted) return;
+    this._resume.save();
+    void this._currentPlayer()?.pause().catch(() => {});
+  }
+
+  /**
+   * Stops listening to the application and cancels the timers, lets `releasePlayer` let go of the
+   * player, then releases the wake lock and restores the screen.
+   */
+  protected _disposePlayback(releasePlayer: () => void): void {
+    this._resume.stop();
+    this._lifecycle.stop();
+    this._hideTimer.cancel();
+    this._watchdog.cancel();
+    releasePlayer();
+    this._wakeLock.disable();
+    void leaveFullscreenMode(this.playbackDeps.supervision).catch(() => {});
+  }
+}
+
+export interface VodPlayerDeps extends PlaybackDeps {
+  /** A new player for every start. */
+  createPlayer: () => NativePlayer;
+}
+
+/**
+ * What the movie and series pages share of their player: a new player for every start, the switch
+ * between the page layout and full-screen mode, and the teardown when the page goes.
+ */
+export abstract class VodPlayerState extends PlaybackState {
+  _player: NativePlayer | null = null;
+  _eventSub: PlayerEventSubscription | null = null;
+  _isPortrait = true;
+  /** The address of what plays, given to the cast button. */
+  _streamUrl: string | null = null;
+  /** Counts starts: only the newest may subscribe to its player and open its stream. */
+  private _starts = 0;
+
+  constructor(
+    private readonly playerDeps: VodPlayerDeps,
+    controlsVisible: boolean,
+  ) {
+    super(playerDeps, DETAIL_HIDE_DELAY_MS, controlsVisible);
+  }
+
+  protected _currentPlayer(): NativePlayer | null {
+    return this._player;
   }
 
   /** A new start: every earlier one gives way. */
@@ -748,66 +860,6 @@ export abstract class VodPlayerState extends ScreenState {
     }
   }
 
-  _onEvent(player: NativePlayer, event: PlayerEvent): void {
-    if (!this.mounted || player !== this._player) return;
-    if (event.state === 'playing') this._watchdog.cancel();
-    this.setState(() => {
-      this._playerState = event.state;
-      this._position = event.position;
-      this._duration = event.duration;
-      const texture = player.textureId;
-      if (texture != null) this._textureId = texture;
-    });
-    this._resume.onEvent(event);
-  }
-
-  _showControls(): void {
-    if (!this.mounted) return;
-    this.setState(() => (this._controlsVisible = true));
-    this._hideTimer.restart();
-  }
-
-  _startWatchdog(): void {
-    this._watchdog.start();
-  }
-
-  /** Starts again after an error (the retry of the page). */
-  protected abstract _retryPlayback(): void;
-
-  /** Pause while playing; after an error, start again; otherwise play. */
-  _togglePlayPause(): void {
-    if (this._playerState === 'error') {
-      this._retryPlayback();
-      return;
-    }
-    const player = this._player;
-    if (player) {
-      if (this._playerState === 'playing') void player.pause().catch(() => {});
-      else void player.play().catch(() => {});
-    }
-    this._showControls();
-  }
-
-  protected _seekPlayer(milliseconds: number): void {
-    void this._player?.seek(Math.trunc(milliseconds)).catch(() => {});
-  }
-
-  _skipForward(): void {
-    this._seekPlayer(skipTarget(this._position, this._duration, SKIP_MS));
-    this._showControls();
-  }
-
-  _skipBackward(): void {
-    this._seekPlayer(skipTarget(this._position, this._duration, -SKIP_MS));
-    this._showControls();
-  }
-
-  /** A change of the seek bar: the player goes there, within the length, in whole milliseconds. */
-  _onSeek(milliseconds: number): void {
-    this._seekPlayer(Math.min(Math.max(milliseconds, 0), this._duration));
-    this._showControls();
-  }
-
   _toggleOrientation(): void {
     if (this._isPortrait) {
       void enterFullscreenMode(this.playerDeps.supervision).catch(() => {});
@@ -818,27 +870,16 @@ export abstract class VodPlayerState extends ScreenState {
     this.setState(() => (this._isPortrait = !this._isPortrait));
   }
 
-  /** The television took the stream: the phone stops showing it. */
-  _onCast(): void {
-    void this._player?.pause().catch(() => {});
-  }
-
-  /** "paused" or "hidden": the player pauses; nothing resumes on the way back. */
-  onLifecycleChange(): void {
-    if (!this.mounted) return;
-    this._resume.save();
-    void this._player?.pause().catch(() => {});
+  _onEvent(player: NativePlayer, event: PlayerEvent): void {
+    if (!this.mounted || player !== this._player) return;
+    this._storeEvent(player, event);
   }
 
   /** Stops listening to the application, cancels the timers and the subscription, closes the player, restores the screen. */
   protected _disposePlayer(): void {
-    this._resume.stop();
-    this._lifecycle.stop();
-    this._hideTimer.cancel();
-    this._watchdog.cancel();
-    this._starts += 1;
-    this._teardownPlayer();
-    this._wakeLock.disable();
-    void leaveFullscreenMode(this.playerDeps.supervision).catch(() => {});
+    this._disposePlayback(() => {
+      this._starts += 1;
+      this._teardownPlayer();
+    });
   }
 }

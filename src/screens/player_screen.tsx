@@ -9,39 +9,31 @@ import { useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { ResumeOffer } from '../components/resume_offer';
 import {
   leaveWithAbove,
+  PlaybackState,
   playerLayers,
   PlayerBottomBar,
   PlayerCentre,
   PlayerSurface,
   PlayerTopBar,
-  skipTarget,
-  SKIP_MS,
   SkipPlaySkip,
 } from '../components/player_controls';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
 import { toggleTextureMuted } from '../components/video_texture';
-import { ScreenState, useScreenState } from '../components/screen_state';
+import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
 import {
   NativePlayer,
   type PlayerEvent,
   type PlayerEventSubscription,
-  type PlayerState,
 } from '../services/native_player';
 import {
   enterFullscreenMode,
   HIDE_DELAY_MS,
-  HideTimer,
-  leaveFullscreenMode,
-  LifecycleBridge,
   supervisionFacilities,
-  WakeLockSwitch,
-  Watchdog,
   type SupervisionFacilities,
 } from '../services/playback_supervision';
 import type { ResumeHistory } from '../services/resume_keeper';
-import { ResumeKeeper } from '../services/resume_keeper';
 import type { WatchItem } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 import { debugLog } from '../utils/debug_log';
@@ -61,45 +53,17 @@ export interface PlayerScreenDeps {
   watch?: WatchItem | null;
 }
 
-export class _PlayerScreenState extends ScreenState {
+export class _PlayerScreenState extends PlaybackState {
   readonly _player: NativePlayer;
   _eventSub: PlayerEventSubscription | null = null;
-  _controlsVisible = true;
-  readonly _hideTimer: HideTimer;
-  readonly _watchdog: Watchdog;
-  _playerState: PlayerState = 'idle';
-  _position = 0;
-  _duration = 0;
-  _textureId: number | null = null;
-  private readonly _lifecycle: LifecycleBridge;
-  private readonly _wakeLock: WakeLockSwitch;
-  /** The resume offer before the start, and where the title is saved as it plays. */
-  readonly _resume: ResumeKeeper;
 
   constructor(
     readonly url: string,
     readonly title: string,
     private readonly deps: PlayerScreenDeps,
   ) {
-    super();
+    super(deps, HIDE_DELAY_MS, true);
     this._player = deps.player;
-    this._hideTimer = new HideTimer(
-      HIDE_DELAY_MS,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
-    this._watchdog = new Watchdog('vod', {
-      isShown: () => this.mounted,
-      state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = 'error')),
-    });
-    this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => this.onLifecycleChange());
-    this._wakeLock = new WakeLockSwitch(deps.supervision.wakeLock);
-    this._resume = new ResumeKeeper(
-      deps.history,
-      () => this.setState(),
-      (ms) => this._seekTo(ms),
-    );
   }
 
   initState(): void {
@@ -109,6 +73,14 @@ export class _PlayerScreenState extends ScreenState {
     void this._resume.begin(this.deps.watch ?? null, () => this._initPlayer());
   }
 
+  protected _currentPlayer(): NativePlayer {
+    return this._player;
+  }
+
+  protected _retryPlayback(): void {
+    void this._retry();
+  }
+
   private _subscribe(): void {
     this._eventSub?.cancel();
     this._eventSub = this._player.events.listen((event) => this._onEvent(event));
@@ -116,15 +88,7 @@ export class _PlayerScreenState extends ScreenState {
 
   _onEvent(event: PlayerEvent): void {
     if (!this.mounted) return;
-    if (event.state === 'playing') this._watchdog.cancel();
-    this.setState(() => {
-      this._playerState = event.state;
-      this._position = event.position;
-      this._duration = event.duration;
-      const texture = this._player.textureId;
-      if (texture != null) this._textureId = texture;
-    });
-    this._resume.onEvent(event);
+    this._storeEvent(this._player, event);
   }
 
   /** First start: the state stays idle until the player's first event. */
@@ -165,69 +129,17 @@ export class _PlayerScreenState extends ScreenState {
     }
   }
 
-  _startWatchdog(): void {
-    this._watchdog.start();
-  }
-
-  _showControls(): void {
-    if (!this.mounted) return;
-    this.setState(() => (this._controlsVisible = true));
-    this._hideTimer.restart();
-  }
-
-  /** Pause while playing; after an error, reopen; otherwise play. */
-  _togglePlayPause(): void {
-    if (this._playerState === 'error') {
-      void this._retry();
-      return;
-    }
-    if (this._playerState === 'playing') void this._player.pause().catch(() => {});
-    else void this._player.play().catch(() => {});
-    this._showControls();
-  }
-
   _seekTo(milliseconds: number): void {
-    void this._player.seek(Math.trunc(milliseconds)).catch(() => {});
-  }
-
-  _skipForward(): void {
-    this._seekTo(skipTarget(this._position, this._duration, SKIP_MS));
-    this._showControls();
-  }
-
-  _skipBackward(): void {
-    this._seekTo(skipTarget(this._position, this._duration, -SKIP_MS));
-    this._showControls();
-  }
-
-  /** The seek bar moved. */
-  _onSeek(milliseconds: number): void {
-    this._seekTo(Math.min(Math.max(milliseconds, 0), this._duration));
-    this._showControls();
-  }
-
-  /** The television took the stream: the phone stops playing it. */
-  _onCast(): void {
-    void this._player.pause().catch(() => {});
-  }
-
-  onLifecycleChange(): void {
-    if (!this.mounted) return;
-    this._resume.save();
-    void this._player.pause().catch(() => {});
+    this._seekPlayer(milliseconds);
   }
 
   dispose(): void {
-    this._resume.stop();
-    this._lifecycle.stop();
-    this._hideTimer.cancel();
-    this._watchdog.cancel();
-    this._eventSub?.cancel();
-    this._eventSub = null;
-    this._player.close();
-    void this._player.dispose().catch(() => {});
-    this._wakeLock.disable();
-    void leaveFullscreenMode(this.deps.supervision).catch(() => {});
+    this._disposePlayback(() => {
+      this._eventSub?.cancel();
+      this._eventSub = null;
+      this._player.close();
+      void this._player.dispose().catch(() => {});
+    });
     super.dispose();
   }
 }
