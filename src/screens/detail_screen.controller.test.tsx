@@ -1,10 +1,10 @@
 import { Movie } from '../models/movie';
 import { Series } from '../models/series';
 import { ApiService } from '../services/api_service';
-import { NativePlayer, type PlayerState } from '../services/native_player';
+import type { PlayerState } from '../services/native_player';
 import { _DetailScreenState, firstGenre, type DetailStorage } from './detail_screen';
 import { formatPlaybackTime } from '../components/player_controls';
-import { flush, playerRig as rig, type PlayerRig as Rig } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine, playerRig as rig, type PlayerRig as Rig } from '../components/testing/player_rig';
 
 const MOVIE = new Movie({
   id: '77',
@@ -62,15 +62,7 @@ function seeks(r: Rig): number[] {
   return r.channel.calls.filter((c) => c.method === 'seek').map((c) => (c.args as { position: number }).position);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('_DetailScreenState, a movie', () => {
   it.each([true, false])(

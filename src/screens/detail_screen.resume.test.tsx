@@ -1,9 +1,8 @@
-import { flush, playerRig, type PlayerRig } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine, playerRig, type PlayerRig } from '../components/testing/player_rig';
 import { Movie } from '../models/movie';
 import { memoryKvStore } from '../platform/kv_store';
 import { memorySecureStore } from '../platform/secure_store';
 import { ApiService } from '../services/api_service';
-import { NativePlayer } from '../services/native_player';
 import { RESUME_OFFER_MS } from '../services/resume_keeper';
 import { StorageService } from '../services/storage_service';
 import { WatchHistory } from '../services/watch_history';
@@ -47,15 +46,7 @@ function calls(r: PlayerRig, method: string) {
   return r.channel.calls.filter((c) => c.method === method).map((c) => c.args);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('_DetailScreenState, resuming a movie', () => {
   it('plays at once when nothing is kept', async () => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { flush, playerRig as rig, type PlayerRig as Rig } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine, playerRig as rig, type PlayerRig as Rig } from '../components/testing/player_rig';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
-import { NativePlayer, type PlayerState } from '../services/native_player';
+import type { PlayerState } from '../services/native_player';
 import { _MatchPlayerScreenState, MatchPlayerScreen, SIGNAL_LOST_TEXT } from './match_player_screen';
 
 const URL = 'http://prov.test/live/demo/secret/1001.ts';
@@ -22,15 +22,7 @@ function controller(r: Rig, hwdec = true) {
   return { s, leave, renders };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('_MatchPlayerScreenState', () => {
   it('entry: immersive landscape, then a new player subscribed before it opens the URL live with the live decoder flag', async () => {

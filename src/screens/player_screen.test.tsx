@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { flush } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine } from '../components/testing/player_rig';
 import { renderScreen } from '../components/testing/render_screen';
 import { fakeMpvEngine } from '../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../platform/player_channel.double';
@@ -51,15 +51,7 @@ function seeks(r: Rig): unknown[] {
   return r.channel.calls.filter((c) => c.method === 'seek').map((c) => (c.args as { position: number }).position);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('_PlayerScreenState', () => {
   it('entry: wake lock, immersive landscape, subscribes before opening with the series decoder flag, stays idle', async () => {

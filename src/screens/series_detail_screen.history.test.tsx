@@ -1,4 +1,4 @@
-import { flush } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine } from '../components/testing/player_rig';
 import { Episode, Series } from '../models/series';
 import { memoryKvStore } from '../platform/kv_store';
 import { fakeMpvEngine } from '../platform/mpv_engine.double';
@@ -57,15 +57,7 @@ function setup(options: { startEpisodeId?: string; usePlayerScreen?: boolean } =
   return { s, channel, history, opened, favorites, noted, urls, seeks, item: (e: Episode) => s._watchItemOf(e) };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('_SeriesDetailScreenState, where episodes were left', () => {
   it('offers the kept point of an episode and resumes there', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { flush } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine } from '../components/testing/player_rig';
 import { renderScreen } from '../components/testing/render_screen';
 import { Episode, Series } from '../models/series';
 import { fakeMpvEngine } from '../platform/mpv_engine.double';
@@ -80,15 +80,7 @@ function openUrls(r: Rig): string[] {
   return r.channel.calls.filter((c) => c.method === 'open').map((c) => (c.args as { url: string }).url);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('sortSeasonKeys', () => {
   it.each([

@@ -5,6 +5,33 @@ import { fakePlayerChannel, type FakePlayerChannel } from '../../platform/player
 import { NativePlayer } from '../../services/native_player';
 import { recordingSupervision, type RecordingSupervision } from '../../services/playback_supervision';
 
+/**
+ * Every test of the file on Jest's fake clock and on the platform engine alone (the automatic move
+ * to libmpv is the engine's own business); the real clock and the automatic choice come back after.
+ */
+export function onFakeClockAndPlatformEngine(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    NativePlayer.preference = 'exo';
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    NativePlayer.preference = 'auto';
+  });
+}
+
+/** The tests of the file on the platform engine alone; the engine choice before them comes back after. */
+export function onPlatformEngine(): void {
+  let saved: typeof NativePlayer.preference;
+  beforeAll(() => {
+    saved = NativePlayer.preference;
+    NativePlayer.preference = 'exo';
+  });
+  afterAll(() => {
+    NativePlayer.preference = saved;
+  });
+}
+
 /** Lets the pending promise chains of a start run. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

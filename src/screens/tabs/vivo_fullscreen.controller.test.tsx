@@ -16,6 +16,7 @@ import { recordingSupervision, type RecordingSupervision } from '../../services/
 import { StorageService } from '../../services/storage_service';
 import { _LiveFullscreenScreenState, FAVORITES_PANEL_ID, panelWidths, type LiveFullscreenProps } from './vivo_fullscreen';
 import { _VivoTabState, type VivoApp } from './vivo_tab';
+import { onPlatformEngine } from '../../components/testing/player_rig';
 
 const ch = (id: string, name: string, categoryId: string) => new Channel({ id, name, categoryId, streamId: `s${id}` });
 const CATEGORIES = () => [
@@ -98,14 +99,7 @@ function openView(h: Harness): { view: _LiveFullscreenScreenState; props: LiveFu
   return { view, props, left };
 }
 
-let savedPreference: typeof NativePlayer.preference;
-beforeAll(() => {
-  savedPreference = NativePlayer.preference;
-  NativePlayer.preference = 'exo';
-});
-afterAll(() => {
-  NativePlayer.preference = savedPreference;
-});
+onPlatformEngine();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

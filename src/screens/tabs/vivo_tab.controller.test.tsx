@@ -11,6 +11,7 @@ import { NativePlayer } from '../../services/native_player';
 import { recordingSupervision, stallDelay, type RecordingSupervision } from '../../services/playback_supervision';
 import { StorageService } from '../../services/storage_service';
 import { _VivoTabState, type VivoApp } from './vivo_tab';
+import { onPlatformEngine } from '../../components/testing/player_rig';
 
 const CATEGORIES = () => [
   new Category({ categoryId: '1', categoryName: 'Noticias' }),
@@ -79,15 +80,7 @@ const urlOf = (id: string) => `http://prov.test/live/u/p/s${id}.ts`;
 const byId = (s: _VivoTabState, id: string) => s._channels.find((c) => c.id === id)!;
 const names = (s: _VivoTabState) => s._filteredChannels.map((c) => c.name);
 
-let savedPreference: typeof NativePlayer.preference;
-beforeAll(() => {
-  savedPreference = NativePlayer.preference;
-  // The platform player only: the automatic move to libmpv is the engine's own business.
-  NativePlayer.preference = 'exo';
-});
-afterAll(() => {
-  NativePlayer.preference = savedPreference;
-});
+onPlatformEngine();
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -10,6 +10,7 @@ import { NativePlayer } from '../../services/native_player';
 import { recordingSupervision } from '../../services/playback_supervision';
 import { StorageService } from '../../services/storage_service';
 import { _VivoTabState, type VivoApp } from './vivo_tab';
+import { onFakeClockAndPlatformEngine } from '../../components/testing/player_rig';
 
 const ch = (id: string, name: string, categoryId: string) => new Channel({ id, name, categoryId, streamId: `s${id}` });
 
@@ -49,15 +50,7 @@ function setup(parentalEnabled = false) {
   return { tab, opens, lastChannel };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 describe('_VivoTabState, the last channel', () => {
   it('opens on the category and channel watched last and plays it when the tab is shown', async () => {

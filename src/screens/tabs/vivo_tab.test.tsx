@@ -6,21 +6,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderScreen } from '../../components/testing/render_screen';
 import { fakeMpvEngine } from '../../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../../platform/player_channel.double';
-import { configurePlayerEngines, NativePlayer } from '../../services/native_player';
+import { configurePlayerEngines } from '../../services/native_player';
 import { configureSupervision, recordingSupervision } from '../../services/playback_supervision';
 import { VivoTab } from './vivo_tab';
 import { makeApp } from './vivo_test_app';
+import { onPlatformEngine } from '../../components/testing/player_rig';
 
 let channel: FakePlayerChannel;
-let savedPreference: typeof NativePlayer.preference;
-
-beforeAll(() => {
-  savedPreference = NativePlayer.preference;
-  NativePlayer.preference = 'exo';
-});
-afterAll(() => {
-  NativePlayer.preference = savedPreference;
-});
+onPlatformEngine();
 beforeEach(() => {
   channel = fakePlayerChannel();
   configurePlayerEngines({ channel, mpv: fakeMpvEngine() });
