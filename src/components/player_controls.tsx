@@ -841,10 +841,7 @@ export abstract class VodPlayerState extends PlaybackState {
       this._eventSub = null;
       this._player = null;
     }
-    if (!player.closed) {
-      player.close();
-      void player.dispose().catch(() => {});
-    }
+    if (!player.closed) player.release();
   }
 
   /** Cancels the subscription and the watchdog, then closes and disposes the player. */
@@ -854,10 +851,7 @@ export abstract class VodPlayerState extends PlaybackState {
     this._watchdog.cancel();
     const old = this._player;
     this._player = null;
-    if (old) {
-      old.close();
-      void old.dispose().catch(() => {});
-    }
+    if (old) old.release();
   }
 
   _toggleOrientation(): void {

@@ -101,10 +101,7 @@ export class _MatchPlayerScreenState extends ScreenState {
     this._watchdog.cancel();
     const old = this._player;
     this._player = null;
-    if (old) {
-      old.close();
-      void old.dispose().catch(() => {});
-    }
+    if (old) old.release();
     let player: NativePlayer | null = null;
     try {
       player = this.deps.createPlayer();
@@ -176,10 +173,7 @@ export class _MatchPlayerScreenState extends ScreenState {
     this._watchdog.cancel();
     const player = this._player;
     this._player = null;
-    if (player) {
-      player.close();
-      void player.dispose().catch(() => {});
-    }
+    if (player) player.release();
     this._wakeLock.disable();
     void leaveFullscreenMode(this.deps.supervision).catch(() => {});
     super.dispose();

@@ -137,8 +137,7 @@ export class _PlayerScreenState extends PlaybackState {
     this._disposePlayback(() => {
       this._eventSub?.cancel();
       this._eventSub = null;
-      this._player.close();
-      void this._player.dispose().catch(() => {});
+      this._player.release();
     });
     super.dispose();
   }

@@ -355,6 +355,12 @@ export class NativePlayer {
     this._source.close();
   }
 
+  /** Closes at once and disposes in the background: what a page does with a player it lets go of. */
+  release(): void {
+    this.close();
+    void this.dispose().catch(() => {});
+  }
+
   async dispose(): Promise<void> {
     this._cancelExoStartTimer();
     this._textureId = null;

@@ -560,8 +560,7 @@ export class _VivoTabState extends ScreenState {
     this._player = null;
     if (!player) return;
     this._closeFullscreen();
-    player.close();
-    void player.dispose().catch(() => {});
+    player.release();
   }
 
   _closePlayer(): void {
