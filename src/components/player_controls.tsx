@@ -27,6 +27,7 @@ import {
   WakeLockSwitch,
   Watchdog,
   type SupervisionFacilities,
+  type WatchdogKind,
 } from '../services/playback_supervision';
 import { ResumeKeeper, type ResumeHistory } from '../services/resume_keeper';
 import { AppTheme } from '../utils/app_theme';
@@ -614,6 +615,32 @@ const styles = StyleSheet.create({
   time: { color: '#FFFFFF', fontSize: 12 },
 });
 
+/** What the overlay's hide timer and the loading watchdog need of a player's controller. */
+export interface PlayerOverlayOwner {
+  readonly mounted: boolean;
+  _controlsVisible: boolean;
+  _playerState: PlayerState;
+  setState(fn?: () => void): void;
+}
+
+/** The timer that hides a player's overlay `delayMs` after it was last shown, while the screen is shown. */
+export function overlayHideTimer(owner: PlayerOverlayOwner, delayMs: number): HideTimer {
+  return new HideTimer(
+    delayMs,
+    () => owner.setState(() => (owner._controlsVisible = false)),
+    () => owner.mounted,
+  );
+}
+
+/** A player's loading watchdog: when it runs out while the screen is shown, the screen shows the error. */
+export function loadingWatchdog(owner: PlayerOverlayOwner, kind: WatchdogKind): Watchdog {
+  return new Watchdog(kind, {
+    isShown: () => owner.mounted,
+    state: () => owner._playerState,
+    onExpired: () => owner.setState(() => (owner._playerState = 'error')),
+  });
+}
+
 /** What an on-demand player controller gets of the platform and the account. */
 export interface PlaybackDeps {
   supervision: SupervisionFacilities;
@@ -647,16 +674,8 @@ export abstract class PlaybackState extends ScreenState {
   ) {
     super();
     this._controlsVisible = controlsVisible;
-    this._hideTimer = new HideTimer(
-      hideDelayMs,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
-    this._watchdog = new Watchdog('vod', {
-      isShown: () => this.mounted,
-      state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = 'error')),
-    });
+    this._hideTimer = overlayHideTimer(this, hideDelayMs);
+    this._watchdog = loadingWatchdog(this, 'vod');
     this._lifecycle = new LifecycleBridge(playbackDeps.supervision.lifecycle, () => this.onLifecycleChange());
     this._wakeLock = new WakeLockSwitch(playbackDeps.supervision.wakeLock);
     this._resume = new ResumeKeeper(

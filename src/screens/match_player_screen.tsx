@@ -10,10 +10,12 @@ import {
   ControlRow,
   isBusy,
   leaveWithAbove,
-  playPauseLabel,
+  loadingWatchdog,
+  overlayHideTimer,
   PlayerProgress,
   PlayerSurface,
   PlayerTopBar,
+  playPauseLabel,
   RoundControlButton,
 } from '../components/player_controls';
 import { NowNextLines } from '../components/guide_lines';
@@ -71,16 +73,8 @@ export class _MatchPlayerScreenState extends ScreenState {
     private readonly deps: MatchPlayerDeps,
   ) {
     super();
-    this._hideTimer = new HideTimer(
-      HIDE_DELAY_MS,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
-    this._watchdog = new Watchdog('live', {
-      isShown: () => this.mounted,
-      state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = 'error')),
-    });
+    this._hideTimer = overlayHideTimer(this, HIDE_DELAY_MS);
+    this._watchdog = loadingWatchdog(this, 'live');
     this._lifecycle = new LifecycleBridge(deps.supervision.lifecycle, () => {
       if (this.mounted) this.deps.leave();
     });

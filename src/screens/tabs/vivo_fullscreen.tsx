@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { GuideButton, NowNextLines } from '../../components/guide_lines';
-import { LiveControlButton, playPauseLabel } from '../../components/player_controls';
+import { LiveControlButton, overlayHideTimer, playPauseLabel } from '../../components/player_controls';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { useScreenTools } from '../../components/toolkit';
@@ -116,11 +116,7 @@ export class _LiveFullscreenScreenState extends ScreenState {
     this._facilities = tools.facilities ?? supervisionFacilities();
     // Registered as every playing view is; going to the background is the live tab's business.
     this._lifecycle = new LifecycleBridge(this._facilities.lifecycle, () => {});
-    this._hideTimer = new HideTimer(
-      HIDE_DELAY_MS,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
+    this._hideTimer = overlayHideTimer(this, HIDE_DELAY_MS);
     // The first frame already shows what the player is doing.
     this._playerState = props.player.lastEvent.state;
   }

@@ -14,7 +14,7 @@ import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { AppTextField, FocusNode } from '../../components/text_field';
-import { LiveControlButton, playPauseLabel } from '../../components/player_controls';
+import { LiveControlButton, loadingWatchdog, overlayHideTimer, playPauseLabel } from '../../components/player_controls';
 import { LONG_PRESS_KEY_HINT, LongPressable } from '../../components/long_press_keys';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { toggleTextureMuted, VideoTexture } from '../../components/video_texture';
@@ -135,16 +135,8 @@ export class _VivoTabState extends ScreenState {
       (n) => this.onLifecycleChange(n),
       () => this._onReturn(),
     );
-    this._hideTimer = new HideTimer(
-      HIDE_DELAY_MS,
-      () => this.setState(() => (this._controlsVisible = false)),
-      () => this.mounted,
-    );
-    this._watchdog = new Watchdog('live', {
-      isShown: () => this.mounted,
-      state: () => this._playerState,
-      onExpired: () => this.setState(() => (this._playerState = 'error')),
-    });
+    this._hideTimer = overlayHideTimer(this, HIDE_DELAY_MS);
+    this._watchdog = loadingWatchdog(this, 'live');
     this._stall = new StallRecovery({
       canReconnect: () => this.mounted && this._currentChannel != null && this._player != null,
       reopen: () => this._reopen(),
