@@ -261,6 +261,28 @@ describe('InicioTab', () => {
     expect(screen.queryByText('Todas las Películas')).toBeNull();
   });
 
+  it('takes the lists of a new catalog load (the settings tab refresh) in place of those it showed', async () => {
+    const listeners = new Set<() => void>();
+    const app = Object.assign(fakeApp([movie(1)], []), {
+      addListener: (l: () => void) => void listeners.add(l),
+      removeListener: (l: () => void) => void listeners.delete(l),
+    });
+    await show(app);
+    fireEvent.press(screen.getByText('SERIES'));
+    expect(names()).toEqual([]);
+    await act(async () => {
+      app.series = [show1(1, 's1', 'Recién llegada')];
+      app.movies = [movie(2, 'm1', 'Otra película')];
+      app.version += 1;
+      for (const l of listeners) l();
+    });
+    expect(screen.getByText('ÚLTIMAS SERIES')).toBeTruthy();
+    expect(names()).toContain('Recién llegada');
+    fireEvent.press(screen.getByText('PELÍCULAS'));
+    expect(names()).toContain('Otra película');
+    expect(names()).not.toContain('Película 1');
+  });
+
   it('Reintentar reloads from the provider', async () => {
     const app = fakeApp([], [], { api: null });
     await show(app);

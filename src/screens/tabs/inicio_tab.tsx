@@ -73,6 +73,9 @@ export class _InicioTabState extends ScreenState {
   _tabIndex = 0;
   _movies: Movie[] = [];
   _series: Series[] = [];
+  /** The application's lists when the tab took its own: a new catalog load replaces them. */
+  private _appMovies: readonly Movie[] | null = null;
+  private _appSeries: readonly Series[] | null = null;
   _loading = true;
   _error: string | null = null;
   /** The drawer field's text as typed. */
@@ -155,6 +158,8 @@ export class _InicioTabState extends ScreenState {
       if (!api) throw new Error('Sin sesión');
       let movies: Movie[];
       let series: Series[];
+      this._appMovies = app.movies;
+      this._appSeries = app.series;
       if (app.contentLoaded && (app.movies.length > 0 || app.series.length > 0)) {
         movies = app.movies;
         series = app.series;
@@ -176,6 +181,22 @@ export class _InicioTabState extends ScreenState {
         this._error = errorMessage(e);
       });
     }
+  }
+
+  /**
+   * After a new catalog load (the settings tab's refresh) the application holds new lists: the tab
+   * shows them instead of the ones it took. A load that fetched nothing leaves the shown ones.
+   */
+  _followCatalog(): void {
+    const app = this.app;
+    if (this._loading || this._error !== null || !app.contentLoaded) return;
+    if (app.movies === this._appMovies && app.series === this._appSeries) return;
+    this._appMovies = app.movies;
+    this._appSeries = app.series;
+    if (app.movies.length === 0 && app.series.length === 0) return;
+    this._movies = app.movies;
+    this._series = app.series;
+    this._cacheKey = '';
   }
 
   _refreshDisplayCache(): void {
@@ -857,6 +878,7 @@ export function InicioTab({ deps }: { deps?: InicioDeps } = {}) {
   const app = useAppProvider();
   const tools = useScreenTools();
   const s = useScreenState(() => new _InicioTabState(app, tools.navigator, deps));
+  s._followCatalog();
   const insets = useSafeAreaInsets();
   let body: ReactElement;
   if (s._loading) {
