@@ -2,6 +2,7 @@
 // kept point, or start again. Unanswered, the player resumes by itself.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ResumeKeeper } from '../services/resume_keeper';
 import { resumeTimeText } from '../services/watch_history';
 import { AppTheme } from '../utils/app_theme';
 
@@ -35,6 +36,12 @@ export function ResumeOffer({
       </Pressable>
     </View>
   );
+}
+
+/** The keeper's offer while it is shown: continue from the kept point, or start again. */
+export function ResumeQuestion({ keeper }: { keeper: ResumeKeeper }) {
+  if (keeper.offer === null) return null;
+  return <ResumeOffer positionMs={keeper.offer} onResume={() => keeper.accept()} onRestart={() => keeper.restart()} />;
 }
 
 const styles = StyleSheet.create({

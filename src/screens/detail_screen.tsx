@@ -30,7 +30,7 @@ import {
 } from '../components/player_controls';
 import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
-import { ResumeOffer } from '../components/resume_offer';
+import { ResumeQuestion } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { Movie } from '../models/movie';
@@ -371,13 +371,7 @@ function PlayerContent({
           />
         </HeldOverlay>
       ) : null}
-      {s._resume.offer !== null ? (
-        <ResumeOffer
-          positionMs={s._resume.offer}
-          onResume={() => s._resume.accept()}
-          onRestart={() => s._resume.restart()}
-        />
-      ) : null}
+      <ResumeQuestion keeper={s._resume} />
     </View>
   );
 }

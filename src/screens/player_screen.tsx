@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useIsCurrentRoute, type Navigator } from '../components/navigation';
-import { ResumeOffer } from '../components/resume_offer';
+import { ResumeQuestion } from '../components/resume_offer';
 import {
   leaveWithAbove,
   PlaybackState,
@@ -245,13 +245,7 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
           />
         </HeldOverlay>
       ) : null}
-      {s._resume.offer !== null ? (
-        <ResumeOffer
-          positionMs={s._resume.offer}
-          onResume={() => s._resume.accept()}
-          onRestart={() => s._resume.restart()}
-        />
-      ) : null}
+      <ResumeQuestion keeper={s._resume} />
     </View>
   );
 }

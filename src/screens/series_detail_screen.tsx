@@ -22,7 +22,7 @@ import {
 } from '../components/player_controls';
 import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
-import { ResumeOffer } from '../components/resume_offer';
+import { ResumeQuestion } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import type { Episode, Series } from '../models/series';
@@ -555,13 +555,7 @@ export function SeriesDetailScreen({
             </View>
           </View>
         ) : null}
-        {s._resume.offer !== null ? (
-          <ResumeOffer
-            positionMs={s._resume.offer}
-            onResume={() => s._resume.accept()}
-            onRestart={() => s._resume.restart()}
-          />
-        ) : null}
+        <ResumeQuestion keeper={s._resume} />
       </View>
     );
   };
