@@ -30,6 +30,7 @@ import {
 } from '../components/player_controls';
 import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
+import { FavoriteToggle } from '../components/favorite_toggle';
 import { ResumeQuestion } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
@@ -339,12 +340,9 @@ function PlayerContent({
             onCast={() => s._onCast()}
             fillScreen={fillScreen}
           >
-            <Pressable
-              onPress={() => void s._toggleFavorite()}
-              accessibilityRole="button"
-              accessibilityLabel={s._isFavorite ? 'Quitar de favoritos' : 'Añadir a favoritos'}
-              accessibilityState={{ selected: s._isFavorite }}
-              hitSlop={8}
+            <FavoriteToggle
+              isFavorite={s._isFavorite}
+              onToggle={() => void s._toggleFavorite()}
               style={styles.iconButton}
               testID="detail-favorite"
             >
@@ -353,7 +351,7 @@ function PlayerContent({
                 size={24}
                 color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
               />
-            </Pressable>
+            </FavoriteToggle>
           </PlayerTopBar>
           <PlayerBottomBar
             position={s._position}

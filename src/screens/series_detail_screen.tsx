@@ -22,6 +22,7 @@ import {
 } from '../components/player_controls';
 import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
+import { FavoriteToggle } from '../components/favorite_toggle';
 import { ResumeQuestion } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
@@ -616,12 +617,9 @@ export function SeriesDetailScreen({
       <View style={styles.listPart}>
         <View style={styles.listHeader}>
           <View style={styles.listPart}>{s._seasonKeys.length > 0 ? buildSeasonTabs() : null}</View>
-          <Pressable
-            onPress={() => void s._toggleFavorite()}
-            accessibilityRole="button"
-            accessibilityLabel={s._isFavorite ? 'Quitar de favoritos' : 'Añadir a favoritos'}
-            accessibilityState={{ selected: s._isFavorite }}
-            hitSlop={8}
+          <FavoriteToggle
+            isFavorite={s._isFavorite}
+            onToggle={() => void s._toggleFavorite()}
             style={styles.heart}
             testID="series-favorite"
           >
@@ -630,7 +628,7 @@ export function SeriesDetailScreen({
               size={24}
               color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
             />
-          </Pressable>
+          </FavoriteToggle>
         </View>
         <ScrollView contentContainerStyle={styles.list}>
           {s._currentEpisodes.map((episode) => (
