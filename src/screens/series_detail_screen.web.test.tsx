@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 
 import { Navigator, Route } from '../components/navigation';
-import { flush } from '../components/testing/player_rig';
+import { flush, onFakeClockAndPlatformEngine } from '../components/testing/player_rig';
 import { Toaster } from '../components/toast';
 import { ToolkitRoot } from '../components/toolkit';
 import { Episode, Series } from '../models/series';
@@ -25,15 +25,7 @@ function ep(num: number): Episode {
   return new Episode({ id: `1-${num}`, season: '1', episodeNum: num, title: `Capítulo ${num}`, containerExtension: 'mp4' });
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  NativePlayer.preference = 'exo';
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  NativePlayer.preference = 'auto';
-});
+onFakeClockAndPlatformEngine();
 
 it('Space and the arrows during the next episode countdown do not play the finished episode again', async () => {
   const channel = fakePlayerChannel();
