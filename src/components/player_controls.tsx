@@ -641,6 +641,23 @@ export function loadingWatchdog(owner: PlayerOverlayOwner, kind: WatchdogKind): 
   });
 }
 
+/** A controller's current player with its subscription and its loading watchdog. */
+export interface PlayerHolder {
+  _player: NativePlayer | null;
+  _eventSub: PlayerEventSubscription | null;
+  readonly _watchdog: Watchdog;
+}
+
+/** Cancels the subscription and the watchdog, then lets go of the player (closed at once, disposed after). */
+export function teardownPlayer(holder: PlayerHolder): void {
+  holder._eventSub?.cancel();
+  holder._eventSub = null;
+  holder._watchdog.cancel();
+  const old = holder._player;
+  holder._player = null;
+  if (old) old.release();
+}
+
 /** What an on-demand player controller gets of the platform and the account. */
 export interface PlaybackDeps {
   supervision: SupervisionFacilities;
@@ -865,12 +882,7 @@ export abstract class VodPlayerState extends PlaybackState {
 
   /** Cancels the subscription and the watchdog, then closes and disposes the player. */
   protected _teardownPlayer(): void {
-    this._eventSub?.cancel();
-    this._eventSub = null;
-    this._watchdog.cancel();
-    const old = this._player;
-    this._player = null;
-    if (old) old.release();
+    teardownPlayer(this);
   }
 
   _toggleOrientation(): void {

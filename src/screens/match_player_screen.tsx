@@ -17,6 +17,7 @@ import {
   PlayerTopBar,
   playPauseLabel,
   RoundControlButton,
+  teardownPlayer,
 } from '../components/player_controls';
 import { NowNextLines } from '../components/guide_lines';
 import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
@@ -90,12 +91,7 @@ export class _MatchPlayerScreenState extends ScreenState {
 
   /** (Re)starts playback with a new player. */
   async _start(): Promise<void> {
-    this._eventSub?.cancel();
-    this._eventSub = null;
-    this._watchdog.cancel();
-    const old = this._player;
-    this._player = null;
-    if (old) old.release();
+    teardownPlayer(this);
     let player: NativePlayer | null = null;
     try {
       player = this.deps.createPlayer();
