@@ -838,7 +838,6 @@ function VivoSearchBar({ s }: { s: _VivoTabState }) {
         focusNode={s._searchFocus}
         value={text}
         onChangeText={(t) => s._onSearchTyped(t)}
-        autoFocus
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
