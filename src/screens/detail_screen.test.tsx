@@ -12,6 +12,7 @@ import { memorySecureStore } from '../platform/secure_store';
 import { NativePlayer } from '../services/native_player';
 import { recordingSupervision, type RecordingSupervision } from '../services/playback_supervision';
 import { StorageService } from '../services/storage_service';
+import { WatchHistory } from '../services/watch_history';
 import { DetailScreen, openDetailScreen, RETRY_TEXT } from './detail_screen';
 
 const FULL = new Movie({
@@ -320,5 +321,26 @@ describe('DetailScreen navigation', () => {
     act(() => void out.navigator.handleBack());
     expect(routeNames(out.navigator)).toEqual(['list']);
     expect(screen.getByText('lista')).toBeTruthy();
+  });
+});
+
+describe('DetailScreen, the resume question', () => {
+  it('stands alone over the player: no play, skip or seek controls under it until it is answered', async () => {
+    const app = makeApp();
+    const history = new WatchHistory(app.storage, () => 'demo');
+    await history.save(
+      { kind: 'movie', id: FULL.id, title: FULL.name, poster: '', extension: FULL.containerExtension },
+      90_000,
+      3_600_000,
+    );
+    await show(FULL, { ...app, history } as typeof app);
+    expect(screen.getByText('Continuar desde 1:30')).toBeTruthy();
+    expect(screen.queryByLabelText('Reproducir')).toBeNull();
+    expect(screen.queryByLabelText('Avanzar 1 minuto')).toBeNull();
+    expect(screen.queryByTestId('detail-seek')).toBeNull();
+    fireEvent.press(screen.getByText('Desde el principio'));
+    await act(async () => flush());
+    expect(screen.queryByText('Continuar desde 1:30')).toBeNull();
+    expect(screen.getByLabelText('Avanzar 1 minuto')).toBeTruthy();
   });
 });

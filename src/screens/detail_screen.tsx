@@ -314,21 +314,23 @@ function PlayerContent({
         onPress={() => s._showControls()}
         testID="detail-player-surface"
       />
-      <PlayerCentre
-        state={state}
-        controlsVisible={s._controlsVisible}
-        progressTestID="detail-player-progress"
-        error={
-          <View style={playerLayers.center} pointerEvents="box-none">
-            <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
-            <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
-              <Text style={styles.retry}>{RETRY_TEXT}</Text>
-            </Pressable>
-          </View>
-        }
-      >
-        <SkipPlaySkip s={s} state={state} skipSize={28} playSize={56} busyTestID="detail-player-progress" />
-      </PlayerCentre>
+      {s._resume.offer === null ? (
+        <PlayerCentre
+          state={state}
+          controlsVisible={s._controlsVisible}
+          progressTestID="detail-player-progress"
+          error={
+            <View style={playerLayers.center} pointerEvents="box-none">
+              <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+              <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
+                <Text style={styles.retry}>{RETRY_TEXT}</Text>
+              </Pressable>
+            </View>
+          }
+        >
+          <SkipPlaySkip s={s} state={state} skipSize={28} playSize={56} busyTestID="detail-player-progress" />
+        </PlayerCentre>
+      ) : null}
       {s._controlsVisible ? (
         <HeldOverlay timer={s._hideTimer}>
           <PlayerTopBar
@@ -353,20 +355,22 @@ function PlayerContent({
               />
             </FavoriteToggle>
           </PlayerTopBar>
-          <PlayerBottomBar
-            position={s._position}
-            duration={s._duration}
-            onSeek={(ms) => s._seekTo(ms)}
-            seekTestID="detail-seek"
-            fillScreen={fillScreen}
-            trailing={
-              <FullscreenButton
-                isFullscreen={fillScreen}
-                onPress={() => s._toggleOrientation()}
-                testID="detail-fullscreen"
-              />
-            }
-          />
+          {s._resume.offer === null ? (
+            <PlayerBottomBar
+              position={s._position}
+              duration={s._duration}
+              onSeek={(ms) => s._seekTo(ms)}
+              seekTestID="detail-seek"
+              fillScreen={fillScreen}
+              trailing={
+                <FullscreenButton
+                  isFullscreen={fillScreen}
+                  onPress={() => s._toggleOrientation()}
+                  testID="detail-fullscreen"
+                />
+              }
+            />
+          ) : null}
         </HeldOverlay>
       ) : null}
       <ResumeQuestion keeper={s._resume} />

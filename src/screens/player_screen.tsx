@@ -22,11 +22,7 @@ import { toggleTextureMuted } from '../components/video_texture';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { useAppProvider } from '../providers/app_context';
-import {
-  NativePlayer,
-  type PlayerEvent,
-  type PlayerEventSubscription,
-} from '../services/native_player';
+import { NativePlayer, type PlayerEvent, type PlayerEventSubscription } from '../services/native_player';
 import {
   enterFullscreenMode,
   HIDE_DELAY_MS,
@@ -193,38 +189,40 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
         }
         testID="player-surface"
       />
-      <PlayerCentre
-        state={state}
-        controlsVisible={s._controlsVisible}
-        progressTestID="player-spinner"
-        gap={32}
-        error={
-          <View style={playerLayers.center} pointerEvents="box-none">
-            <View style={styles.errorPanel}>
-              <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
-              <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
-              <Pressable
-                onPress={() => void s._retry()}
-                accessibilityRole="button"
-                style={styles.retryButton}
-                testID="player-retry"
-              >
-                <Text style={styles.retryText}>{RETRY_TEXT}</Text>
-              </Pressable>
-            </View>
-          </View>
-        }
-      >
-        <SkipPlaySkip
-          s={s}
+      {s._resume.offer === null ? (
+        <PlayerCentre
           state={state}
-          skipSize={28}
-          playSize={48}
-          icons={['pause-circle-outline', 'play-circle-outline']}
-          testIDPrefix="player"
-          busyTestID="player-spinner"
-        />
-      </PlayerCentre>
+          controlsVisible={s._controlsVisible}
+          progressTestID="player-spinner"
+          gap={32}
+          error={
+            <View style={playerLayers.center} pointerEvents="box-none">
+              <View style={styles.errorPanel}>
+                <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
+                <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
+                <Pressable
+                  onPress={() => void s._retry()}
+                  accessibilityRole="button"
+                  style={styles.retryButton}
+                  testID="player-retry"
+                >
+                  <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+                </Pressable>
+              </View>
+            </View>
+          }
+        >
+          <SkipPlaySkip
+            s={s}
+            state={state}
+            skipSize={28}
+            playSize={48}
+            icons={['pause-circle-outline', 'play-circle-outline']}
+            testIDPrefix="player"
+            busyTestID="player-spinner"
+          />
+        </PlayerCentre>
+      ) : null}
       {s._controlsVisible ? (
         <HeldOverlay timer={s._hideTimer}>
           <PlayerTopBar
@@ -236,13 +234,15 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
             onCast={() => s._onCast()}
             fillScreen
           />
-          <PlayerBottomBar
-            position={s._position}
-            duration={s._duration}
-            onSeek={(v) => s._onSeek(v)}
-            seekTestID="player-seek"
-            fillScreen
-          />
+          {s._resume.offer === null ? (
+            <PlayerBottomBar
+              position={s._position}
+              duration={s._duration}
+              onSeek={(v) => s._onSeek(v)}
+              seekTestID="player-seek"
+              fillScreen
+            />
+          ) : null}
         </HeldOverlay>
       ) : null}
       <ResumeQuestion keeper={s._resume} />

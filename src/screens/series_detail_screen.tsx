@@ -466,46 +466,48 @@ export function SeriesDetailScreen({
           }
           testID="series-player-surface"
         />
-        <PlayerCentre
-          state={state}
-          controlsVisible={s._controlsVisible && s._currentEpisode !== null}
-          progressTestID="series-player-spinner"
-          gap={10}
-          error={
-            <View style={playerLayers.center} pointerEvents="box-none">
-              <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
-              <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
-                <Text style={styles.linkText}>{RETRY_TEXT}</Text>
-              </Pressable>
-            </View>
-          }
-        >
-          {/* Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone. */}
-          <RoundControlButton
-            icon="skip-previous"
-            size={24}
-            disabled={!s._hasPrevEpisode}
-            onTap={() => s._prevEpisode()}
-            accessibilityLabel="Episodio anterior"
-            testID="series-prev"
-          />
-          <SkipPlaySkip
-            s={s}
+        {s._resume.offer === null ? (
+          <PlayerCentre
             state={state}
-            skipSize={24}
-            playSize={40}
-            testIDPrefix="series"
-            busyTestID="series-player-spinner"
-          />
-          <RoundControlButton
-            icon="skip-next"
-            size={24}
-            disabled={!s._hasNextEpisode}
-            onTap={() => s._nextEpisode()}
-            accessibilityLabel="Episodio siguiente"
-            testID="series-next"
-          />
-        </PlayerCentre>
+            controlsVisible={s._controlsVisible && s._currentEpisode !== null}
+            progressTestID="series-player-spinner"
+            gap={10}
+            error={
+              <View style={playerLayers.center} pointerEvents="box-none">
+                <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+                <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
+                  <Text style={styles.linkText}>{RETRY_TEXT}</Text>
+                </Pressable>
+              </View>
+            }
+          >
+            {/* Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone. */}
+            <RoundControlButton
+              icon="skip-previous"
+              size={24}
+              disabled={!s._hasPrevEpisode}
+              onTap={() => s._prevEpisode()}
+              accessibilityLabel="Episodio anterior"
+              testID="series-prev"
+            />
+            <SkipPlaySkip
+              s={s}
+              state={state}
+              skipSize={24}
+              playSize={40}
+              testIDPrefix="series"
+              busyTestID="series-player-spinner"
+            />
+            <RoundControlButton
+              icon="skip-next"
+              size={24}
+              disabled={!s._hasNextEpisode}
+              onTap={() => s._nextEpisode()}
+              accessibilityLabel="Episodio siguiente"
+              testID="series-next"
+            />
+          </PlayerCentre>
+        ) : null}
         {s._controlsVisible ? (
           <HeldOverlay timer={s._hideTimer}>
             <PlayerTopBar
@@ -517,20 +519,22 @@ export function SeriesDetailScreen({
               onCast={() => s._onCast()}
               fillScreen={fillScreen}
             />
-            <PlayerBottomBar
-              position={s._position}
-              duration={s._duration}
-              onSeek={(v) => s._onSeek(v)}
-              seekTestID="series-seek"
-              fillScreen={fillScreen}
-              trailing={
-                <FullscreenButton
-                  isFullscreen={!s._isPortrait}
-                  onPress={() => s._toggleOrientation()}
-                  testID="series-fullscreen"
-                />
-              }
-            />
+            {s._resume.offer === null ? (
+              <PlayerBottomBar
+                position={s._position}
+                duration={s._duration}
+                onSeek={(v) => s._onSeek(v)}
+                seekTestID="series-seek"
+                fillScreen={fillScreen}
+                trailing={
+                  <FullscreenButton
+                    isFullscreen={!s._isPortrait}
+                    onPress={() => s._toggleOrientation()}
+                    testID="series-fullscreen"
+                  />
+                }
+              />
+            ) : null}
           </HeldOverlay>
         ) : null}
         {s._nextCountdown !== null ? (
