@@ -4,7 +4,18 @@
 // hands over to the series page, and Back from there returns to the tab that opened it.
 import type { Page } from 'playwright-core';
 
-import { closePages, DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import {
+  closePages,
+  DESKTOP,
+  detailVideoTime,
+  logIn,
+  openApp,
+  pageErrors,
+  PHONE,
+  screenshot,
+  waitFor,
+  type Viewport,
+} from './support/app';
 
 const pages: Page[] = [];
 
@@ -17,21 +28,7 @@ async function login(viewport: Viewport): Promise<Page> {
   return page;
 }
 
-/** Seconds into the detail page's picture, or -1 without a picture. */
-function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const video = document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement | null;
-    return video ? video.currentTime : -1;
-  });
-}
 
-async function waitFor(test: () => Promise<boolean>, limitMs: number): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > limitMs) throw new Error(`not reached within ${limitMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const detail = (page: Page) => page.getByTestId('detail-screen');
 const state = (page: Page, name: string) => page.locator(`[data-testid="detail-player-${name}"]`);
@@ -71,7 +68,7 @@ describe.each([
     const box = (await bar.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
     await waitFor(async () => {
-      const t = await videoTime(page);
+      const t = await detailVideoTime(page);
       return t >= 25 && t <= 40;
     }, 10_000);
 
@@ -103,13 +100,13 @@ describe('movie detail full screen', () => {
     await page.getByLabel('Salir de pantalla completa', { exact: true }).waitFor({ timeout: 5_000 });
     await expect(page.getByText('Sinopsis', { exact: true }).count()).resolves.toBe(0);
     // The same picture goes on playing in full-screen mode and back in the page.
-    const before = await videoTime(page);
-    await waitFor(async () => (await videoTime(page)) > before + 0.5, 5_000);
+    const before = await detailVideoTime(page);
+    await waitFor(async () => (await detailVideoTime(page)) > before + 0.5, 5_000);
     await page.keyboard.press('Escape');
     await page.getByLabel('Pantalla completa', { exact: true }).waitFor({ timeout: 5_000 });
     await expect(detail(page).count()).resolves.toBe(1);
-    const back = await videoTime(page);
-    await waitFor(async () => (await videoTime(page)) > back + 0.5, 5_000);
+    const back = await detailVideoTime(page);
+    await waitFor(async () => (await detailVideoTime(page)) > back + 0.5, 5_000);
     await page.keyboard.press('Escape');
     await detail(page).waitFor({ state: 'detached', timeout: 10_000 });
     expect(pageErrors(page)).toEqual([]);

@@ -3,26 +3,13 @@
 // the picture where it was left. The heart puts the movie in "MI LISTA".
 import type { Page } from 'playwright-core';
 
-import { closePages, DESKTOP, logIn, openApp, pageErrors, screenshot } from './support/app';
+import { closePages, DESKTOP, detailVideoTime, logIn, openApp, pageErrors, screenshot, waitFor } from './support/app';
 
 const pages: Page[] = [];
 
 afterEach(() => closePages(pages));
 
-function videoTime(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const video = document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement | null;
-    return video ? video.currentTime : -1;
-  });
-}
 
-async function waitFor(test: () => Promise<boolean>, limitMs: number): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > limitMs) throw new Error(`not reached within ${limitMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('resume', () => {
   it('a movie left half-way is offered from where it was left, from INICIO', async () => {
@@ -46,12 +33,12 @@ describe('resume', () => {
     await bar.waitFor({ state: 'visible', timeout: 10_000 });
     const box = (await bar.boundingBox())!;
     await page.mouse.click(box.x + box.width * (32 / 40), box.y + box.height / 2);
-    await waitFor(async () => (await videoTime(page)) >= 32.5, 10_000);
+    await waitFor(async () => (await detailVideoTime(page)) >= 32.5, 10_000);
     await page.evaluate(() => {
       const video = document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement | null;
       video?.pause();
     });
-    const left = await videoTime(page);
+    const left = await detailVideoTime(page);
     await page.waitForTimeout(700);
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached', timeout: 10_000 });
@@ -74,8 +61,8 @@ describe('resume', () => {
     await screenshot(page, 'resume-offer');
     await offer.click();
     await page.locator('[data-testid="detail-player-playing"]').waitFor({ state: 'attached', timeout: 30_000 });
-    await waitFor(async () => (await videoTime(page)) > 1, 10_000);
-    expect(Math.abs((await videoTime(page)) - left)).toBeLessThan(1);
+    await waitFor(async () => (await detailVideoTime(page)) > 1, 10_000);
+    expect(Math.abs((await detailVideoTime(page)) - left)).toBeLessThan(1);
     expect(pageErrors(page)).toEqual([]);
   }, 120_000);
 });

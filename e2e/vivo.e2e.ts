@@ -4,7 +4,7 @@
 // leaving the tab and coming back closes the player and plays the channel again.
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import { DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, waitFor, type Viewport } from './support/app';
 
 async function loginToVivo(page: Page): Promise<void> {
   await logIn(page);
@@ -22,13 +22,6 @@ async function selectedChannelId(page: Page): Promise<string | null> {
   return id?.replace(/^channel-/, '') ?? null;
 }
 
-async function waitFor(test: () => Promise<boolean>, limitMs: number): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > limitMs) throw new Error(`not reached within ${limitMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe.each([
   ['phone', PHONE],

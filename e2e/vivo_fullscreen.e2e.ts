@@ -4,7 +4,7 @@
 // the tab with that channel still playing in the inline player.
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, type Viewport } from './support/app';
+import { DESKTOP, logIn, openApp, pageErrors, PHONE, screenshot, waitFor, type Viewport } from './support/app';
 
 async function loginToVivo(page: Page): Promise<void> {
   await logIn(page);
@@ -12,13 +12,6 @@ async function loginToVivo(page: Page): Promise<void> {
   await page.locator('[data-testid="vivo-categories"]:visible').waitFor({ timeout: 15_000 });
 }
 
-async function waitFor(test: () => Promise<boolean>, limitMs: number): Promise<void> {
-  const started = Date.now();
-  while (!(await test())) {
-    if (Date.now() - started > limitMs) throw new Error(`not reached within ${limitMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The marked <video> element: where it is and whether it plays on. */
 const markedVideo = (page: Page) =>

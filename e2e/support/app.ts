@@ -129,3 +129,20 @@ export async function closeBrowser(): Promise<void> {
   for (const c of [...contexts]) await c.close().catch(() => undefined);
   await b?.close().catch(() => undefined);
 }
+
+/** Waits until `test` answers true, checking every 50 ms; fails after `limitMs`. */
+export async function waitFor(test: () => Promise<boolean>, limitMs: number): Promise<void> {
+  const started = Date.now();
+  while (!(await test())) {
+    if (Date.now() - started > limitMs) throw new Error(`not reached within ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Seconds into the movie page's picture, or -1 without a picture. */
+export function detailVideoTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const video = document.querySelector('[data-testid="detail-screen"] video') as HTMLVideoElement | null;
+    return video ? video.currentTime : -1;
+  });
+}

@@ -238,8 +238,7 @@ export class _SeriesDetailScreenState extends VodPlayerState {
       return;
     }
     const start = this._beginStart();
-    // The episode that played is saved before the shown state moves to the new one.
-    this._resume.save();
+    // `begin` saves where the episode that played was left before it asks about the new one.
     this.setState(() => {
       this._streamUrl = url;
       this._currentEpisode = episode;

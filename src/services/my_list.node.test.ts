@@ -104,6 +104,17 @@ describe('MyList', () => {
     expect([...(await storage.getFavoritesMovies())]).toEqual(['5', '50']);
   });
 
+  it('writes nothing when every favourite is where it was', async () => {
+    const { storage, list } = setup();
+    await storage.toggleFavoriteMovie('5');
+    await list.noteToggle('movie', new Movie({ id: '5', name: 'Cinco' }), true);
+    const movies = [new Movie({ id: '5', name: 'Cinco' }), new Movie({ id: '6', name: 'Seis' })];
+    await list.reattach(catalog({ movies }));
+    const update = jest.spyOn(storage, 'updateRecord');
+    await list.reattach(catalog({ movies }));
+    expect(update).not.toHaveBeenCalled();
+  });
+
   it('keeps each account to itself', async () => {
     const { list, switchTo } = setup();
     await list.noteToggle('movie', new Movie({ id: '5', name: 'Cinco' }), true);

@@ -41,6 +41,22 @@ interface Listed {
   guideId?: string;
 }
 
+const KINDS: readonly ListKind[] = ['live', 'movie', 'series'];
+
+/** An entry without the members it does not have (so that an unchanged list compares equal). */
+function listEntry(entry: ListEntry): ListEntry {
+  const clean = { ...entry };
+  if (clean.unavailable === undefined) delete clean.unavailable;
+  if (clean.guideId === undefined) delete clean.guideId;
+  return clean;
+}
+
+function listedOf(kind: ListKind, item: Channel | Movie | Series): Listed {
+  return kind === 'live'
+    ? { id: idOf(kind, item), name: item.name, guideId: guideIdOf(item as Channel) }
+    : { id: idOf(kind, item), name: item.name };
+}
+
 function idOf(kind: ListKind, item: Channel | Movie | Series): string {
   return kind === 'series' ? (item as Series).seriesId : (item as Channel | Movie).id;
 }
@@ -155,54 +171,78 @@ export class MyList {
    */
   async reattach(catalog: ListCatalog): Promise<void> {
     if (!this._record.hasAccount) return;
-    const listed: Record<ListKind, Listed[]> = {
-      live: catalog.channels.map((c) => ({ id: c.id, name: c.name, guideId: guideIdOf(c) })),
-      movie: catalog.movies.map((m) => ({ id: m.id, name: m.name })),
-      series: catalog.series.map((s) => ({ id: s.seriesId, name: s.name })),
-    };
-    if (listed.live.length + listed.movie.length + listed.series.length === 0) return;
     const marks: Record<ListKind, Set<string>> = {
       live: await this.storage.getFavoritesLive(),
       movie: await this.storage.getFavoritesMovies(),
       series: await this.storage.getFavoritesSeries(),
     };
-    const moves: { kind: ListKind; from: string; to: string }[] = [];
-    await this._update((entries) => {
+    const stored = await this.entries();
+    if (stored.length === 0 && marks.live.size + marks.movie.size + marks.series.size === 0) return;
+    const lists: Record<ListKind, readonly (Channel | Movie | Series)[]> = {
+      live: catalog.channels,
+      movie: catalog.movies,
+      series: catalog.series,
+    };
+    // Only the titles asked about are picked out of the lists, in one pass per kind; the whole
+    // list is looked at by name only for a favourite whose id has gone.
+    const asked = new Map<ListKind, Set<string>>();
+    const present = new Map<ListKind, Map<string, Listed>>();
+    for (const kind of KINDS) {
+      const wanted = new Set([...marks[kind], ...stored.filter((e) => e.kind === kind).map((e) => e.id)]);
+      const found = new Map<string, Listed>();
+      if (wanted.size > 0) {
+        for (const item of lists[kind]) {
+          const id = idOf(kind, item);
+          if (wanted.has(id)) found.set(id, listedOf(kind, item));
+        }
+      }
+      asked.set(kind, wanted);
+      present.set(kind, found);
+    }
+    const everyTitle = new Map<ListKind, Listed[]>();
+    const candidates = (kind: ListKind): Listed[] => {
+      let all = everyTitle.get(kind);
+      if (!all) everyTitle.set(kind, (all = lists[kind].map((item) => listedOf(kind, item))));
+      return all;
+    };
+
+    const plan = (entries: ListEntry[]) => {
+      const moves: { kind: ListKind; from: string; to: string }[] = [];
       const next: ListEntry[] = [];
       for (const entry of entries) {
-        const titles = listed[entry.kind];
+        const { kind } = entry;
         // A kind the provider sent nothing of (a failed list) is left as it is.
-        if (titles.length === 0 || !marks[entry.kind].has(entry.id)) {
+        if (lists[kind].length === 0 || !marks[kind].has(entry.id) || !asked.get(kind)!.has(entry.id)) {
           next.push(entry);
           continue;
         }
-        const present = titles.find((t) => t.id === entry.id);
-        if (present) {
-          next.push({ ...entry, name: present.name, unavailable: undefined });
-          continue;
-        }
-        const same = findSameTitle(entry, titles);
-        if (same && !marks[entry.kind].has(same.id)) {
-          moves.push({ kind: entry.kind, from: entry.id, to: same.id });
-          next.push({ ...entry, id: same.id, name: same.name, guideId: same.guideId, unavailable: undefined });
-        } else {
-          next.push({ ...entry, unavailable: true });
-        }
+        const title = present.get(kind)!.get(entry.id);
+        const same = title ? null : findSameTitle(entry, candidates(kind));
+        if (title) next.push(listEntry({ ...entry, name: title.name, unavailable: undefined }));
+        else if (same && !marks[kind].has(same.id)) {
+          moves.push({ kind, from: entry.id, to: same.id });
+          next.push(
+            listEntry({ ...entry, id: same.id, name: same.name, guideId: same.guideId, unavailable: undefined }),
+          );
+        } else next.push(listEntry({ ...entry, unavailable: true }));
       }
-      for (const kind of ['live', 'movie', 'series'] as const) {
+      for (const kind of KINDS) {
         const known = new Set(next.filter((e) => e.kind === kind).map((e) => e.id));
         for (const id of marks[kind]) {
-          if (known.has(id)) continue;
-          const title = listed[kind].find((t) => t.id === id);
-          if (title) next.push({ kind, id, name: title.name, guideId: title.guideId, addedAt: 0 });
+          const title = known.has(id) ? undefined : present.get(kind)!.get(id);
+          if (title) next.push(listEntry({ kind, id, name: title.name, guideId: title.guideId, addedAt: 0 }));
         }
       }
-      return next.map((e) => {
-        const clean = { ...e };
-        if (clean.unavailable === undefined) delete clean.unavailable;
-        if (clean.guideId === undefined) delete clean.guideId;
-        return clean;
-      });
+      return { next, moves, changed: JSON.stringify(next) !== JSON.stringify(entries) };
+    };
+
+    // Nothing is written when every favourite is where it was.
+    if (!plan(stored).changed) return;
+    let moves: { kind: ListKind; from: string; to: string }[] = [];
+    await this._update((entries) => {
+      const planned = plan(entries);
+      moves = planned.moves;
+      return planned.next;
     });
     for (const move of moves) {
       await this.storage.replaceFavoriteId(FAVORITE_KEYS[move.kind], move.from, move.to);
