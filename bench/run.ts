@@ -12,7 +12,12 @@ const all = readdirSync(dir)
   .sort();
 
 const wanted = process.argv.slice(2);
-const chosen = wanted.length === 0 ? all : all.filter((name) => wanted.some((w) => name === w || name.includes(w)));
+// A word names the benchmark of that name, or else every benchmark whose name contains it
+// ("ui" is the ui benchmark, not also "guide").
+const chosen =
+  wanted.length === 0
+    ? all
+    : all.filter((name) => wanted.some((w) => name === w || (!all.includes(w) && name.includes(w))));
 if (chosen.length === 0) {
   console.error(
     wanted.length === 0
