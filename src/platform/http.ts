@@ -1,3 +1,5 @@
+import { concatBytes } from '../utils/bytes';
+
 /** HTTP client over fetch: whole-exchange time-out, status, headers and the body as bytes. */
 export interface HttpRequest {
   url: string;
@@ -118,23 +120,14 @@ export function fetchHttpClient(
 async function readStreamed(stream: ReadableStream<Uint8Array>, onChunk: () => void): Promise<Uint8Array> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
-  let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     if (!value || value.length === 0) continue;
     onChunk();
     chunks.push(value);
-    total += value.length;
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    body.set(c, at);
-    at += c.length;
-  }
-  return body;
+  return chunks.length === 1 ? chunks[0] : concatBytes(chunks);
 }
 
 /** The charset parameter of a Content-Type, lower case, or null. */

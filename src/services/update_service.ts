@@ -6,6 +6,7 @@ import { FEED_BASE_URL } from '../config';
 import type { FileStore } from '../platform/files';
 import { decodeBytes, type HttpClient, HttpTimeoutError } from '../platform/http';
 import { InstallerUnavailableError, type Installer, type PackageFile } from '../platform/installer';
+import { concatBytes } from '../utils/bytes';
 import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 
@@ -87,19 +88,12 @@ export function _offerFrom(json: unknown, installedBuild: number): UpdateInfo | 
 /** Buffers the package and writes it whole when closed. */
 function bufferedSink(files: FileStore, path: string): PackageSink {
   const chunks: Uint8Array[] = [];
-  let size = 0;
   return {
     async write(chunk) {
       chunks.push(chunk);
-      size += chunk.length;
     },
     async close() {
-      const all = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        all.set(c, at);
-        at += c.length;
-      }
+      const all = concatBytes(chunks);
       chunks.length = 0;
       await files.writeBytes(path, all);
     },

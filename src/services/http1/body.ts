@@ -1,3 +1,5 @@
+import { concatBytes } from '../../utils/bytes';
+
 /** A stream of body bytes read one chunk at a time; reading slowly slows the sender down. */
 export interface ByteSource {
   /** The next chunk, or null at the end; rejects when the stream failed. */
@@ -146,13 +148,7 @@ export async function readAll(source: ByteSource, limit = 64 * 1024 * 1024): Pro
     }
     parts.push(chunk);
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** A source over bytes already in memory. */
