@@ -2,14 +2,20 @@
 // feature strings, a stream's MIME type by its address, time limits, and provider requests that
 // follow redirects by hand and read a movie's size.
 import { HttpTimeoutError } from '../platform/http';
-import type { AbortSignalLike, Http1Client, Http1Response } from './http1';
-import { discard, HttpProtocolError, TOO_MANY_REDIRECTS } from './http1';
+import type { Sockets } from '../platform/sockets';
+import type { AbortSignalLike, Http1Response } from './http1';
+import { discard, Http1Client, HttpProtocolError, TOO_MANY_REDIRECTS } from './http1';
 
 export const PROVIDER_USER_AGENT = 'VLC/3.0.20 LibVLC/3.0.20';
 /** How long a provider may take to accept a connection for a size or address check. */
-export const PROVIDER_CONNECT_MS = 8000;
+const PROVIDER_CONNECT_MS = 8000;
 export const LIVE_FEATURES = 'DLNA.ORG_OP=00;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=8D500000000000000000000000000000';
 export const VOD_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+
+/** A client for a size or address check of a stream, asked as the television controller asks. */
+export function providerCheckClient(sockets: Sockets): Http1Client {
+  return new Http1Client({ sockets, connectTimeoutMs: PROVIDER_CONNECT_MS, userAgent: PROVIDER_USER_AGENT });
+}
 
 export interface VodResolution {
   url: string;

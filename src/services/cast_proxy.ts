@@ -11,7 +11,7 @@ import {
   delay,
   LIVE_FEATURES,
   mimeOf,
-  PROVIDER_CONNECT_MS,
+  providerCheckClient,
   PROVIDER_USER_AGENT,
   resolveVodUrl,
   VOD_FEATURES,
@@ -474,7 +474,7 @@ export class CastProxy {
       // A range the file cannot satisfy is no refusal of its address.
       if (answer.status > 399 && answer.status !== 416 && (!onlyWhenResolved || stream.resolved !== null)) {
         answer.body.cancel();
-        stream.resolved = (await resolveVodUrl(this._resolvingClient(), stream.url))?.url ?? null;
+        stream.resolved = (await resolveVodUrl(providerCheckClient(this.options.sockets), stream.url))?.url ?? null;
         answer = await once();
       }
       return answer;
@@ -633,14 +633,5 @@ export class CastProxy {
       }
     }
     await response.end().catch(() => undefined);
-  }
-
-  /** A client for finding where a movie really is, asked like the television controller asks it. */
-  private _resolvingClient(): Http1Client {
-    return new Http1Client({
-      sockets: this.options.sockets,
-      connectTimeoutMs: PROVIDER_CONNECT_MS,
-      userAgent: PROVIDER_USER_AGENT,
-    });
   }
 }

@@ -13,8 +13,7 @@ import {
   delay,
   LIVE_FEATURES,
   mimeOf,
-  PROVIDER_CONNECT_MS,
-  PROVIDER_USER_AGENT,
+  providerCheckClient,
   resolveVodUrl,
   VOD_FEATURES,
   withTimeout,
@@ -60,6 +59,14 @@ const MPEG_TS_TYPES = ['video/mp2t', 'video/vnd.dlna.mpeg-tts', 'video/mpeg'];
 /** What is offered for MPEG-TS when the renderer does not say what it accepts. */
 const MPEG_TS_DEFAULTS = ['video/mp2t', 'video/mpeg'];
 const SEARCH_TARGETS = [AVT, 'urn:schemas-upnp-org:device:MediaRenderer:1', 'ssdp:all'];
+/** The characters XML escapes and their entities; "&" first, so that escaping leaves the others' "&" alone. */
+const XML_ENTITIES: readonly (readonly [string, string])[] = [
+  ['&', '&amp;'],
+  ['<', '&lt;'],
+  ['>', '&gt;'],
+  ['"', '&quot;'],
+  ["'", '&apos;'],
+];
 
 
 /** A description or SOAP answer as text (at most 1 MiB). */
@@ -234,12 +241,12 @@ export class CastService {
     CastService._lostListeners.clear();
   }
 
-  private static plainClient(connectTimeoutMs?: number, userAgent?: string): Http1Client {
-    return new Http1Client({ sockets: CastService.need().sockets, connectTimeoutMs, userAgent });
+  private static plainClient(): Http1Client {
+    return new Http1Client({ sockets: CastService.need().sockets });
   }
 
   private static providerClient(): Http1Client {
-    return CastService.plainClient(PROVIDER_CONNECT_MS, PROVIDER_USER_AGENT);
+    return providerCheckClient(CastService.need().sockets);
   }
 
   // ---- discovery ----
@@ -427,22 +434,13 @@ export class CastService {
     return null;
   }
 
+  /** Reads the five entities in XML_ENTITIES order, "&amp;" first (so "&amp;lt;" gives "<"). */
   static _unesc(text: string): string {
-    return text
-      .replaceAll('&amp;', '&')
-      .replaceAll('&lt;', '<')
-      .replaceAll('&gt;', '>')
-      .replaceAll('&quot;', '"')
-      .replaceAll('&apos;', "'");
+    return XML_ENTITIES.reduce((out, [char, entity]) => out.replaceAll(entity, char), text);
   }
 
   static _esc(text: string): string {
-    return text
-      .replaceAll('&', '&amp;')
-      .replaceAll('<', '&lt;')
-      .replaceAll('>', '&gt;')
-      .replaceAll('"', '&quot;')
-      .replaceAll("'", '&apos;');
+    return XML_ENTITIES.reduce((out, [char, entity]) => out.replaceAll(char, entity), text);
   }
 
   // ---- control ----
