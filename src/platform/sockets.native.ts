@@ -6,20 +6,23 @@ import UdpSockets from 'react-native-udp';
 import { ZorbelCast } from '../../modules/zorbel-cast/src';
 import {
   type ConnectOptions,
-  DatagramState,
   type ListenOptions,
   type NetworkInterfaceInfo,
+  type NodeStyleDatagram,
   type NodeStyleSocket,
   type Sockets,
   type TcpServer,
   type TcpSocket,
   type UdpSocket,
   listenNodeStyle,
+  nodeStyleUdpSocket,
   wrapNodeStyleSocket,
 } from './sockets';
 
-// react-native-tcp-socket's sockets follow node:net; only its event typings differ.
+// react-native-tcp-socket's sockets follow node:net and react-native-udp's follow node:dgram; only
+// their event typings differ.
 const nodeStyle = (socket: unknown) => socket as NodeStyleSocket;
+const nodeStyleDatagram = (socket: unknown) => socket as NodeStyleDatagram;
 
 // Hermes has no Web Crypto. The relay names each stream with 128 random bits from
 // crypto.getRandomValues; on Android they come from the platform's SecureRandom.
@@ -37,63 +40,21 @@ if (!g.crypto?.getRandomValues && ZorbelCast) {
   };
 }
 
+/** Holds the Wi-Fi multicast lock from each bind until the socket is closed. */
 function createUdpSocket(): UdpSocket {
-  const state = new DatagramState<ReturnType<typeof UdpSockets.createSocket>>();
-  const need = () => state.need();
-  return {
-    bind(options) {
-      return new Promise<void>((resolve, reject) => {
-        try {
-          ZorbelCast?.acquireMulticast();
-          const s = UdpSockets.createSocket({ type: 'udp4', reusePort: options.reuseAddress ?? false });
-          state.socket = s;
-          let failed = false;
-          const onBindError = (e: Error) => {
-            if (failed) return;
-            failed = true;
-            state.socket = null;
-            try {
-              s.close();
-            } catch {
-              // not open
-            }
-            reject(e);
-          };
-          s.once('error', onBindError);
-          s.on('message', (msg: Uint8Array, rinfo: { address: string; port: number }) => state.message(msg, rinfo));
-          // react-native-udp hands a failed bind to this callback first, then emits "error".
-          s.bind(options.port, options.address, (e?: Error) => {
-            if (e) {
-              onBindError(e);
-              return;
-            }
-            s.off('error', onBindError);
-            s.on('error', (e: Error) => state.error(e));
-            resolve();
-          });
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      });
+  return nodeStyleUdpSocket(
+    (reuseAddress) => {
+      ZorbelCast?.acquireMulticast();
+      return nodeStyleDatagram(UdpSockets.createSocket({ type: 'udp4', reusePort: reuseAddress }));
     },
-    setBroadcast: (on) => need().setBroadcast(on),
-    setMulticastTTL: (ttl) => need().setMulticastTTL(ttl),
-    send(data, port, address) {
-      return new Promise<void>((resolve, reject) => {
-        need().send(data, 0, data.length, port, address, (e?: Error) => (e ? reject(e) : resolve()));
-      });
-    },
-    onMessage: (l) => state.onMessage(l),
-    onError: (l) => state.onError(l),
-    close: () => {
-      state.close();
+    () => {
       try {
         ZorbelCast?.releaseMulticast();
       } catch {
         // nothing held
       }
     },
-  };
+  );
 }
 
 function connect(options: ConnectOptions): TcpSocket {

@@ -135,46 +135,100 @@ export interface Sockets {
   networkInterfaces(): Promise<NetworkInterfaceInfo[]>;
 }
 
+/** The part of a Node-style datagram socket (node:dgram, react-native-udp) `nodeStyleUdpSocket` uses. */
+export interface NodeStyleDatagram {
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'message', listener: (data: Uint8Array, from: SocketAddress) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+  bind(port: number, address: string, callback: (error?: Error) => void): unknown;
+  setBroadcast(on: boolean): unknown;
+  setMulticastTTL(ttl: number): unknown;
+  send(
+    data: Uint8Array,
+    offset: number,
+    length: number,
+    port: number,
+    address: string,
+    callback: (error?: Error | null) => void,
+  ): unknown;
+  close(): unknown;
+}
+
 /**
- * What a target's datagram socket keeps the same way on every target: the bound socket, and the
- * message and error listeners.
+ * A UdpSocket over Node-style datagram sockets. Each bind() makes a socket with `create` (which may
+ * throw); `afterClose` runs once close() has closed it.
  */
-export class DatagramState<S extends { close(): unknown }> {
-  socket: S | null = null;
-  private readonly messageListeners: ((data: Uint8Array, from: SocketAddress) => void)[] = [];
-  private readonly errorListeners: ((error: Error) => void)[] = [];
-
-  /** The bound socket; throws "socket not bound" before bind() or after close(). */
-  need(): S {
-    if (!this.socket) throw new Error('socket not bound');
-    return this.socket;
-  }
-
-  /** Closes the socket, quietly when it is already closed. */
-  close(): void {
-    try {
-      this.socket?.close();
-    } catch {
-      // already closed
-    }
-    this.socket = null;
-  }
-
-  onMessage(listener: (data: Uint8Array, from: SocketAddress) => void): void {
-    this.messageListeners.push(listener);
-  }
-
-  onError(listener: (error: Error) => void): void {
-    this.errorListeners.push(listener);
-  }
-
-  message(data: Uint8Array, from: SocketAddress): void {
-    for (const l of this.messageListeners) l(data, { address: from.address, port: from.port });
-  }
-
-  error(error: Error): void {
-    for (const l of this.errorListeners) l(error);
-  }
+export function nodeStyleUdpSocket(
+  create: (reuseAddress: boolean) => NodeStyleDatagram,
+  afterClose: () => void = () => undefined,
+): UdpSocket {
+  let socket: NodeStyleDatagram | null = null;
+  const messageListeners: ((data: Uint8Array, from: SocketAddress) => void)[] = [];
+  const errorListeners: ((error: Error) => void)[] = [];
+  const need = (): NodeStyleDatagram => {
+    if (!socket) throw new Error('socket not bound');
+    return socket;
+  };
+  return {
+    bind(options) {
+      return new Promise<void>((resolve, reject) => {
+        try {
+          const s = create(options.reuseAddress ?? false);
+          socket = s;
+          let failed = false;
+          const onBindError = (e: Error) => {
+            if (failed) return;
+            failed = true;
+            socket = null;
+            try {
+              s.close();
+            } catch {
+              // not open
+            }
+            reject(e);
+          };
+          s.once('error', onBindError);
+          s.on('message', (data, from) => {
+            for (const l of messageListeners) l(data, { address: from.address, port: from.port });
+          });
+          // node:dgram reports a failed bind as "error"; react-native-udp hands it to this callback
+          // first, then emits "error".
+          s.bind(options.port, options.address, (e?: Error) => {
+            if (e) {
+              onBindError(e);
+              return;
+            }
+            s.off('error', onBindError);
+            s.on('error', (error) => {
+              for (const l of errorListeners) l(error);
+            });
+            resolve();
+          });
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    },
+    setBroadcast: (on) => void need().setBroadcast(on),
+    setMulticastTTL: (ttl) => void need().setMulticastTTL(ttl),
+    send(data, port, address) {
+      return new Promise<void>((resolve, reject) => {
+        need().send(data, 0, data.length, port, address, (e) => (e ? reject(e) : resolve()));
+      });
+    },
+    onMessage: (listener) => void messageListeners.push(listener),
+    onError: (listener) => void errorListeners.push(listener),
+    close() {
+      try {
+        socket?.close();
+      } catch {
+        // already closed
+      }
+      socket = null;
+      afterClose();
+    },
+  };
 }
 
 /** The part of a Node-style TCP server (node:net, react-native-tcp-socket) `listenNodeStyle` uses. */

@@ -6,7 +6,6 @@ import tls from 'node:tls';
 
 import {
   type ConnectOptions,
-  DatagramState,
   type ListenOptions,
   type NetworkInterfaceInfo,
   type Sockets,
@@ -14,43 +13,12 @@ import {
   type TcpSocket,
   type UdpSocket,
   listenNodeStyle,
+  nodeStyleUdpSocket,
   wrapNodeStyleSocket,
 } from '../sockets';
 
 function createUdpSocket(): UdpSocket {
-  const state = new DatagramState<dgram.Socket>();
-  const need = () => state.need();
-  return {
-    bind(options) {
-      return new Promise<void>((resolve, reject) => {
-        const s = dgram.createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
-        state.socket = s;
-        const onBindError = (e: Error) => {
-          s.close();
-          reject(e);
-        };
-        s.once('error', onBindError);
-        s.on('message', (msg, rinfo) => state.message(msg, rinfo));
-        s.bind(options.port, options.address, () => {
-          s.off('error', onBindError);
-          s.on('error', (e) => state.error(e));
-          resolve();
-        });
-      });
-    },
-    setBroadcast: (on) => need().setBroadcast(on),
-    setMulticastTTL: (ttl) => {
-      need().setMulticastTTL(ttl);
-    },
-    send(data, port, address) {
-      return new Promise<void>((resolve, reject) => {
-        need().send(data, port, address, (e) => (e ? reject(e) : resolve()));
-      });
-    },
-    onMessage: (l) => state.onMessage(l),
-    onError: (l) => state.onError(l),
-    close: () => state.close(),
-  };
+  return nodeStyleUdpSocket((reuseAddr) => dgram.createSocket({ type: 'udp4', reuseAddr }));
 }
 
 // Larger socket buffers than Node's 16 KiB default: one 64 KiB read can be passed on without
