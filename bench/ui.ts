@@ -11,7 +11,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/browser';
 import { startStaticServer } from '../e2e/support/static_server';
@@ -105,7 +105,11 @@ async function profiled<T>(page: Page, on: boolean, run: () => Promise<T>): Prom
   return result;
 }
 
-async function typeKeys(page: Page, keys: string[], into: Figures, label: string): Promise<void> {
+/** Clicks the field once it shows, then presses the keys one after another and records each key's figures. */
+async function typeKeys(field: Locator, keys: string[], into: Figures, label: string): Promise<void> {
+  const page = field.page();
+  await field.waitFor();
+  await field.click();
   await page.evaluate(() => window.__bench.closeKeys());
   const app = !page.url().includes('plain.html');
   await profiled(page, app && PROFILE === label, async () => {
@@ -185,18 +189,12 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
     await sleep(500);
     await flings(context, page, '[data-testid="vivo-channels"]', app, 'vivo');
     await page.locator('[data-testid="vivo-tab"] [aria-label="Buscar"]').click();
-    const vivoField = page.getByPlaceholder('Buscar canal...');
-    await vivoField.waitFor();
-    await vivoField.click();
-    await typeKeys(page, VIVO_KEYS, app, 'vivo');
+    await typeKeys(page.getByPlaceholder('Buscar canal...'), VIVO_KEYS, app, 'vivo');
 
     // The search page over every title.
     await page.locator('[role="tab"][aria-label="INICIO"]:visible').first().click();
     await page.locator('[data-testid="inicio-tab"] [aria-label="Buscar..."]').first().click();
-    const searchField = page.getByTestId('search-field');
-    await searchField.waitFor();
-    await searchField.click();
-    await typeKeys(page, TITLE_KEYS, app, 'search');
+    await typeKeys(page.getByTestId('search-field'), TITLE_KEYS, app, 'search');
     await page.getByTestId('search-back').click();
     await page.getByTestId('search-screen').waitFor({ state: 'detached' });
 
@@ -213,10 +211,7 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
     await sleep(500);
     await flings(context, page, '[data-testid="inicio-grid"]', app, 'grid');
     await page.locator('[data-testid="inicio-tab"] [aria-label="Filtros"]').click();
-    const drawerField = page.getByPlaceholder('Buscar Películas...');
-    await drawerField.waitFor();
-    await drawerField.click();
-    await typeKeys(page, TITLE_KEYS, app, 'drawer');
+    await typeKeys(page.getByPlaceholder('Buscar Películas...'), TITLE_KEYS, app, 'drawer');
 
     // The plain page, in the same browser context (it reads the files the app wrote).
     const p = await context.newPage();
@@ -226,18 +221,15 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
     plain['warm start'] = await p.evaluate(() => window.plain.readAll('/support/catalog', 'demo'));
     await p.evaluate(() => window.plain.rows());
     await flings(context, p, '#scroller', plain, 'vivo');
-    await p.locator('#field').click();
-    await typeKeys(p, VIVO_KEYS, plain, 'vivo');
+    await typeKeys(p.locator('#field'), VIVO_KEYS, plain, 'vivo');
     await p.evaluate((id) => window.plain.grid(id), category.id);
     await p.evaluate(() => window.__bench.arm('grid', '.cell'));
     await p.locator('#cat').click();
     plain['category tap'] = (await mark(p, 'grid')) - (await p.evaluate(() => window.__bench.input));
     await flings(context, p, '#scroller', plain, 'grid');
-    await p.locator('#field').click();
-    await typeKeys(p, TITLE_KEYS, plain, 'drawer');
+    await typeKeys(p.locator('#field'), TITLE_KEYS, plain, 'drawer');
     await p.evaluate(() => window.plain.search());
-    await p.locator('#field').click();
-    await typeKeys(p, TITLE_KEYS, plain, 'search');
+    await typeKeys(p.locator('#field'), TITLE_KEYS, plain, 'search');
   } finally {
     await context.close();
   }
