@@ -328,34 +328,46 @@ export class AppProvider {
       else failed('categories', this._categoriesError);
     }
 
+    // A fetched list is kept while the account is still the current one; a list that fails keeps
+    // its previous content.
+    const fetchList = async <T>(
+      list: CatalogListName,
+      fetch: () => Promise<T>,
+      keep: (result: T) => void,
+      summary: (result: T) => string,
+    ) => {
+      try {
+        const result = await fetch();
+        if (current()) keep(result);
+        outcome.fetched.push(list);
+        debugLog('catalog', `${list}: ${summary(result)}`);
+      } catch (e) {
+        failed(list, e);
+        debugLog('catalog', `${list} failed: ${errorMessage(e)}`);
+      }
+    };
+
     report('Descargando películas...', 0.25);
-    try {
-      const movies = await api.getVodStreams();
-      if (current()) this.movies = movies;
-      outcome.fetched.push('movies');
-      debugLog('catalog', `movies: ${movies.length}`);
-    } catch (e) {
-      // The previous movies stay.
-      failed('movies', e);
-      debugLog('catalog', `movies failed: ${errorMessage(e)}`);
-    }
+    await fetchList(
+      'movies',
+      () => api.getVodStreams(),
+      (movies) => (this.movies = movies),
+      (movies) => String(movies.length),
+    );
 
     report('Descargando series...', 0.5);
-    try {
-      const series = await api.getSeries();
-      if (current()) this.series = series;
-      outcome.fetched.push('series');
-      debugLog('catalog', `series: ${series.length}`);
-    } catch (e) {
-      // The previous series stay.
-      failed('series', e);
-      debugLog('catalog', `series failed: ${errorMessage(e)}`);
-    }
+    await fetchList(
+      'series',
+      () => api.getSeries(),
+      (series) => (this.series = series),
+      (series) => String(series.length),
+    );
 
     report('Descargando canales en vivo...', 0.75);
-    try {
-      const [categories, channels] = await both(api.getLiveCategories(), api.getLiveStreams());
-      if (current()) {
+    await fetchList(
+      'live',
+      () => both(api.getLiveCategories(), api.getLiveStreams()),
+      ([categories, channels]) => {
         const counts = countByCategory(channels);
         const live: Category[] = [];
         for (const c of categories) {
@@ -364,15 +376,11 @@ export class AppProvider {
         }
         this.liveCategories = live;
         this.channels = channels;
+        // The adult index follows the live lists, and stays with them when they fail.
         this._rebuildAdultIndex();
-      }
-      outcome.fetched.push('live');
-      debugLog('catalog', `live: ${channels.length} channels in ${categories.length} categories`);
-    } catch (e) {
-      // The previous live lists and adult index stay.
-      failed('live', e);
-      debugLog('catalog', `live failed: ${errorMessage(e)}`);
-    }
+      },
+      ([categories, channels]) => `${channels.length} channels in ${categories.length} categories`,
+    );
 
     if (!current()) {
       debugLog('catalog', 'the account changed during the load; its results were dropped');
