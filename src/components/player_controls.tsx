@@ -1,7 +1,7 @@
 // The pieces every playing page draws over its picture: the picture surface, the progress circle,
 // the top bar (back, title, cast), the round control buttons and their centred row, the seek bar
-// with the two times under it, the bottom bar and the full-screen button, and the time text; and
-// the player controllers that the on-demand pages share.
+// with the two times under it, the bottom bar and the full-screen button, and the time text; the
+// middle and the overlay of the on-demand pages; and the player controllers those pages share.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -35,7 +35,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 import { CastButton } from './cast_sheet';
 import type { Navigator, Route } from './navigation';
-import { seekKeyTarget, type PlayerKeyActions } from './player_keys';
+import { HeldOverlay, seekKeyTarget, type PlayerKeyActions } from './player_keys';
 import { ScreenState } from './screen_state';
 import { toggleTextureMuted, VideoTexture } from './video_texture';
 
@@ -342,30 +342,106 @@ export function ControlRow({ gap = 28, children }: { gap?: number; children: Rea
 }
 
 /**
- * The middle of a player: in an error state the error and its retry alone (the buttons give way to
- * it); while the overlay shows, the row of buttons (the play/pause disc then holds the progress
- * circle while the picture loads, so nothing stands over it); otherwise the progress circle alone.
+ * The middle of an on-demand player: in an error state the error and its retry alone, centred (the
+ * buttons give way to it); while the overlay shows, the row of buttons (the play/pause disc then
+ * holds the progress circle while the picture loads, so nothing stands over it); otherwise the
+ * progress circle alone. While the resume question is asked it stands alone: nothing is drawn here.
  */
 export function PlayerCentre({
-  state,
-  controlsVisible,
+  s,
+  controlsVisible = s._controlsVisible,
   error,
   progressTestID,
   progressSize,
   gap,
   children,
 }: {
-  state: PlayerState;
-  controlsVisible: boolean;
+  s: PlaybackState;
+  /** Whether the row of buttons shows; the overlay's own visibility unless the page narrows it. */
+  controlsVisible?: boolean;
   error: ReactNode;
   progressTestID: string;
   progressSize?: 'small' | 'large';
   gap?: number;
   children: ReactNode;
 }) {
-  if (state === 'error') return <>{error}</>;
+  if (s._resume.offer !== null) return null;
+  const state = s._playerState;
+  if (state === 'error') {
+    return (
+      <View style={playerLayers.center} pointerEvents="box-none">
+        {error}
+      </View>
+    );
+  }
   if (!controlsVisible) return <PlayerProgress state={state} size={progressSize} testID={progressTestID} />;
   return <ControlRow gap={gap}>{children}</ControlRow>;
+}
+
+/**
+ * The overlay of an on-demand player while it shows: the top bar (back, title, cast and what the
+ * page adds after them) and, unless the resume question is asked, the bottom bar with the seek area
+ * and, where the page switches to full screen, the full-screen button. Test ids are
+ * "{prefix}-back", "{prefix}-seek" and "{prefix}-fullscreen".
+ */
+export function PlaybackOverlay({
+  s,
+  title,
+  onBack,
+  castUrl,
+  fillScreen,
+  testIDPrefix,
+  onSeek = (ms) => s._onSeek(ms),
+  onFullscreen,
+  children,
+}: {
+  s: PlaybackState;
+  title: string;
+  onBack: () => void;
+  /** The address handed to the television at the moment of the press. */
+  castUrl: () => string | null | undefined;
+  fillScreen: boolean;
+  testIDPrefix: string;
+  /** A change of the seek bar; the controller's `_onSeek` unless the page moves the shown position itself. */
+  onSeek?: (milliseconds: number) => void;
+  /** Given on the pages that switch between their layout and full screen. */
+  onFullscreen?: () => void;
+  children?: ReactNode;
+}) {
+  if (!s._controlsVisible) return null;
+  return (
+    <HeldOverlay timer={s._hideTimer}>
+      <PlayerTopBar
+        title={title}
+        onBack={onBack}
+        backTestID={`${testIDPrefix}-back`}
+        castUrl={castUrl}
+        isLive={false}
+        onCast={() => s._onCast()}
+        fillScreen={fillScreen}
+      >
+        {children}
+      </PlayerTopBar>
+      {s._resume.offer === null ? (
+        <PlayerBottomBar
+          position={s._position}
+          duration={s._duration}
+          onSeek={onSeek}
+          seekTestID={`${testIDPrefix}-seek`}
+          fillScreen={fillScreen}
+          trailing={
+            onFullscreen ? (
+              <FullscreenButton
+                isFullscreen={fillScreen}
+                onPress={onFullscreen}
+                testID={`${testIDPrefix}-fullscreen`}
+              />
+            ) : undefined
+          }
+        />
+      ) : null}
+    </HeldOverlay>
+  );
 }
 
 /** Enters or leaves full-screen mode. */
@@ -750,7 +826,9 @@ export abstract class PlaybackState extends ScreenState {
   }
 
   protected _seekPlayer(milliseconds: number): void {
-    void this._currentPlayer()?.seek(Math.trunc(milliseconds)).catch(() => {});
+    void this._currentPlayer()
+      ?.seek(Math.trunc(milliseconds))
+      .catch(() => {});
   }
 
   _skipForward(): void {
@@ -771,14 +849,18 @@ export abstract class PlaybackState extends ScreenState {
 
   /** The television took the stream: the phone stops showing it. */
   _onCast(): void {
-    void this._currentPlayer()?.pause().catch(() => {});
+    void this._currentPlayer()
+      ?.pause()
+      .catch(() => {});
   }
 
   /** "paused" or "hidden": the player pauses; nothing resumes on the way back. */
   onLifecycleChange(): void {
     if (!this.mounted) return;
     this._resume.save();
-    void this._currentPlayer()?.pause().catch(() => {});
+    void this._currentPlayer()
+      ?.pause()
+      .catch(() => {});
   }
 
   /**

@@ -18,18 +18,15 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
-  FullscreenButton,
-  playerLayers,
-  PlayerBottomBar,
+  PlaybackOverlay,
   PlayerCentre,
   PlayerSurface,
-  PlayerTopBar,
   vodKeyActions,
   VodPlayerState,
   SkipPlaySkip,
 } from '../components/player_controls';
 import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components/navigation';
-import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
+import { usePlayerKeys } from '../components/player_keys';
 import { FavoriteToggle } from '../components/favorite_toggle';
 import { ResumeQuestion } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
@@ -314,65 +311,32 @@ function PlayerContent({
         onPress={() => s._showControls()}
         testID="detail-player-surface"
       />
-      {s._resume.offer === null ? (
-        <PlayerCentre
-          state={state}
-          controlsVisible={s._controlsVisible}
-          progressTestID="detail-player-progress"
-          error={
-            <View style={playerLayers.center} pointerEvents="box-none">
-              <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
-              <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
-                <Text style={styles.retry}>{RETRY_TEXT}</Text>
-              </Pressable>
-            </View>
-          }
-        >
-          <SkipPlaySkip s={s} state={state} skipSize={28} playSize={56} busyTestID="detail-player-progress" />
-        </PlayerCentre>
-      ) : null}
-      {s._controlsVisible ? (
-        <HeldOverlay timer={s._hideTimer}>
-          <PlayerTopBar
-            title={movie.name}
-            onBack={() => s._handleBackPress()}
-            backTestID="detail-back"
-            castUrl={() => s._streamUrl}
-            isLive={false}
-            onCast={() => s._onCast()}
-            fillScreen={fillScreen}
-          >
-            <FavoriteToggle
-              isFavorite={s._isFavorite}
-              onToggle={() => void s._toggleFavorite()}
-              style={styles.iconButton}
-              testID="detail-favorite"
-            >
-              <Ionicons
-                name={s._isFavorite ? 'heart' : 'heart-outline'}
-                size={24}
-                color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
-              />
-            </FavoriteToggle>
-          </PlayerTopBar>
-          {s._resume.offer === null ? (
-            <PlayerBottomBar
-              position={s._position}
-              duration={s._duration}
-              onSeek={(ms) => s._seekTo(ms)}
-              seekTestID="detail-seek"
-              fillScreen={fillScreen}
-              trailing={
-                <FullscreenButton
-                  isFullscreen={fillScreen}
-                  onPress={() => s._toggleOrientation()}
-                  testID="detail-fullscreen"
-                />
-              }
-            />
-          ) : null}
-        </HeldOverlay>
-      ) : null}
+      <PlayerCentre
+        s={s}
+        progressTestID="detail-player-progress"
+        error={
+          <>
+            <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+            <Pressable onPress={() => void s._initAndPlay()} accessibilityRole="button" hitSlop={8}>
+              <Text style={styles.retry}>{RETRY_TEXT}</Text>
+            </Pressable>
+          </>
+        }
+      >
+        <SkipPlaySkip s={s} state={state} skipSize={28} playSize={56} busyTestID="detail-player-progress" />
+      </PlayerCentre>
+      <PlaybackOverlay
+        s={s}
+        title={movie.name}
+        onBack={() => s._handleBackPress()}
+        castUrl={() => s._streamUrl}
+        fillScreen={fillScreen}
+        testIDPrefix="detail"
+        onSeek={(ms) => s._seekTo(ms)}
+        onFullscreen={() => s._toggleOrientation()}
+      >
+        <FavoriteToggle s={s} iconSet="ionicons" testID="detail-favorite" />
+      </PlaybackOverlay>
       <ResumeQuestion keeper={s._resume} />
     </View>
   );
@@ -460,12 +424,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '700',
     padding: 8,
-  },
-  iconButton: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   info: { padding: 16, gap: 12 },
   infoTitle: { color: AppTheme.colors.text, fontSize: 22, fontWeight: '700' },

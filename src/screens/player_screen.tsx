@@ -10,14 +10,13 @@ import { ResumeQuestion } from '../components/resume_offer';
 import {
   leaveWithAbove,
   PlaybackState,
+  PlaybackOverlay,
   playerLayers,
-  PlayerBottomBar,
   PlayerCentre,
   PlayerSurface,
-  PlayerTopBar,
   SkipPlaySkip,
 } from '../components/player_controls';
-import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
+import { usePlayerKeys } from '../components/player_keys';
 import { toggleTextureMuted } from '../components/video_texture';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
@@ -189,62 +188,36 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
         }
         testID="player-surface"
       />
-      {s._resume.offer === null ? (
-        <PlayerCentre
+      <PlayerCentre
+        s={s}
+        progressTestID="player-spinner"
+        gap={32}
+        error={
+          <View style={styles.errorPanel}>
+            <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
+            <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
+            <Pressable
+              onPress={() => void s._retry()}
+              accessibilityRole="button"
+              style={styles.retryButton}
+              testID="player-retry"
+            >
+              <Text style={styles.retryText}>{RETRY_TEXT}</Text>
+            </Pressable>
+          </View>
+        }
+      >
+        <SkipPlaySkip
+          s={s}
           state={state}
-          controlsVisible={s._controlsVisible}
-          progressTestID="player-spinner"
-          gap={32}
-          error={
-            <View style={playerLayers.center} pointerEvents="box-none">
-              <View style={styles.errorPanel}>
-                <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
-                <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
-                <Pressable
-                  onPress={() => void s._retry()}
-                  accessibilityRole="button"
-                  style={styles.retryButton}
-                  testID="player-retry"
-                >
-                  <Text style={styles.retryText}>{RETRY_TEXT}</Text>
-                </Pressable>
-              </View>
-            </View>
-          }
-        >
-          <SkipPlaySkip
-            s={s}
-            state={state}
-            skipSize={28}
-            playSize={48}
-            icons={['pause-circle-outline', 'play-circle-outline']}
-            testIDPrefix="player"
-            busyTestID="player-spinner"
-          />
-        </PlayerCentre>
-      ) : null}
-      {s._controlsVisible ? (
-        <HeldOverlay timer={s._hideTimer}>
-          <PlayerTopBar
-            title={title}
-            onBack={leave}
-            backTestID="player-back"
-            castUrl={() => url}
-            isLive={false}
-            onCast={() => s._onCast()}
-            fillScreen
-          />
-          {s._resume.offer === null ? (
-            <PlayerBottomBar
-              position={s._position}
-              duration={s._duration}
-              onSeek={(v) => s._onSeek(v)}
-              seekTestID="player-seek"
-              fillScreen
-            />
-          ) : null}
-        </HeldOverlay>
-      ) : null}
+          skipSize={28}
+          playSize={48}
+          icons={['pause-circle-outline', 'play-circle-outline']}
+          testIDPrefix="player"
+          busyTestID="player-spinner"
+        />
+      </PlayerCentre>
+      <PlaybackOverlay s={s} title={title} onBack={leave} castUrl={() => url} fillScreen testIDPrefix="player" />
       <ResumeQuestion keeper={s._resume} />
     </View>
   );

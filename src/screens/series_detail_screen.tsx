@@ -8,20 +8,18 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  FullscreenButton,
   leaveWithAbove,
+  PlaybackOverlay,
   playerLayers,
-  PlayerBottomBar,
   PlayerCentre,
   PlayerSurface,
-  PlayerTopBar,
   RoundControlButton,
   vodKeyActions,
   VodPlayerState,
   SkipPlaySkip,
 } from '../components/player_controls';
 import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
-import { HeldOverlay, usePlayerKeys } from '../components/player_keys';
+import { usePlayerKeys } from '../components/player_keys';
 import { FavoriteToggle } from '../components/favorite_toggle';
 import { ResumeQuestion } from '../components/resume_offer';
 import { useScreenState } from '../components/screen_state';
@@ -465,77 +463,55 @@ export function SeriesDetailScreen({
           }
           testID="series-player-surface"
         />
-        {s._resume.offer === null ? (
-          <PlayerCentre
+        <PlayerCentre
+          s={s}
+          controlsVisible={s._controlsVisible && s._currentEpisode !== null}
+          progressTestID="series-player-spinner"
+          gap={10}
+          error={
+            <>
+              <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
+              <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
+                <Text style={styles.linkText}>{RETRY_TEXT}</Text>
+              </Pressable>
+            </>
+          }
+        >
+          {/* Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone. */}
+          <RoundControlButton
+            icon="skip-previous"
+            size={24}
+            disabled={!s._hasPrevEpisode}
+            onTap={() => s._prevEpisode()}
+            accessibilityLabel="Episodio anterior"
+            testID="series-prev"
+          />
+          <SkipPlaySkip
+            s={s}
             state={state}
-            controlsVisible={s._controlsVisible && s._currentEpisode !== null}
-            progressTestID="series-player-spinner"
-            gap={10}
-            error={
-              <View style={playerLayers.center} pointerEvents="box-none">
-                <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
-                <Pressable onPress={() => s._retryEpisode()} accessibilityRole="button" testID="series-player-retry">
-                  <Text style={styles.linkText}>{RETRY_TEXT}</Text>
-                </Pressable>
-              </View>
-            }
-          >
-            {/* Five buttons: narrow gaps keep the row inside a 16:9 player on a 320-wide phone. */}
-            <RoundControlButton
-              icon="skip-previous"
-              size={24}
-              disabled={!s._hasPrevEpisode}
-              onTap={() => s._prevEpisode()}
-              accessibilityLabel="Episodio anterior"
-              testID="series-prev"
-            />
-            <SkipPlaySkip
-              s={s}
-              state={state}
-              skipSize={24}
-              playSize={40}
-              testIDPrefix="series"
-              busyTestID="series-player-spinner"
-            />
-            <RoundControlButton
-              icon="skip-next"
-              size={24}
-              disabled={!s._hasNextEpisode}
-              onTap={() => s._nextEpisode()}
-              accessibilityLabel="Episodio siguiente"
-              testID="series-next"
-            />
-          </PlayerCentre>
-        ) : null}
-        {s._controlsVisible ? (
-          <HeldOverlay timer={s._hideTimer}>
-            <PlayerTopBar
-              title={title}
-              onBack={() => s._handleBackPress()}
-              backTestID="series-back"
-              castUrl={() => s._streamUrl}
-              isLive={false}
-              onCast={() => s._onCast()}
-              fillScreen={fillScreen}
-            />
-            {s._resume.offer === null ? (
-              <PlayerBottomBar
-                position={s._position}
-                duration={s._duration}
-                onSeek={(v) => s._onSeek(v)}
-                seekTestID="series-seek"
-                fillScreen={fillScreen}
-                trailing={
-                  <FullscreenButton
-                    isFullscreen={!s._isPortrait}
-                    onPress={() => s._toggleOrientation()}
-                    testID="series-fullscreen"
-                  />
-                }
-              />
-            ) : null}
-          </HeldOverlay>
-        ) : null}
+            skipSize={24}
+            playSize={40}
+            testIDPrefix="series"
+            busyTestID="series-player-spinner"
+          />
+          <RoundControlButton
+            icon="skip-next"
+            size={24}
+            disabled={!s._hasNextEpisode}
+            onTap={() => s._nextEpisode()}
+            accessibilityLabel="Episodio siguiente"
+            testID="series-next"
+          />
+        </PlayerCentre>
+        <PlaybackOverlay
+          s={s}
+          title={title}
+          onBack={() => s._handleBackPress()}
+          castUrl={() => s._streamUrl}
+          fillScreen={fillScreen}
+          testIDPrefix="series"
+          onFullscreen={() => s._toggleOrientation()}
+        />
         {s._nextCountdown !== null ? (
           <View style={styles.countdown} testID="series-next-countdown">
             <Text style={styles.countdownText}>{nextEpisodeText(s._nextCountdown)}</Text>
@@ -620,18 +596,7 @@ export function SeriesDetailScreen({
       <View style={styles.listPart}>
         <View style={styles.listHeader}>
           <View style={styles.listPart}>{s._seasonKeys.length > 0 ? buildSeasonTabs() : null}</View>
-          <FavoriteToggle
-            isFavorite={s._isFavorite}
-            onToggle={() => void s._toggleFavorite()}
-            style={styles.heart}
-            testID="series-favorite"
-          >
-            <MaterialIcons
-              name={s._isFavorite ? 'favorite' : 'favorite-border'}
-              size={24}
-              color={s._isFavorite ? AppTheme.colors.accent : '#FFFFFF'}
-            />
-          </FavoriteToggle>
+          <FavoriteToggle s={s} iconSet="material" testID="series-favorite" />
         </View>
         <ScrollView contentContainerStyle={styles.list}>
           {s._currentEpisodes.map((episode) => (
@@ -704,7 +669,6 @@ const styles = StyleSheet.create({
   listPart: { flex: 1 },
   watched: { paddingHorizontal: 4 },
   listHeader: { flexDirection: 'row', alignItems: 'center' },
-  heart: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   countdown: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
