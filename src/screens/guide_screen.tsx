@@ -4,13 +4,14 @@
 // come are listed but cannot be played.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/back_button';
 import { clockText, GUIDE_TEXT, NOW_TEXT } from '../components/guide_lines';
 import { useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
+import { ErrorPanel, LoadingPanel } from '../components/status_panel';
 import type { Channel } from '../models/channel';
 import { panelOffsetOf, type EpgProgramme } from '../models/epg';
 import { useAppProvider } from '../providers/app_context';
@@ -239,25 +240,9 @@ export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactEleme
 
   let body: ReactElement;
   if (s._loading) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="guide-loading" />
-      </View>
-    );
+    body = <LoadingPanel testID="guide-loading" />;
   } else if (s._error) {
-    body = (
-      <View style={[styles.centred, styles.gap]}>
-        <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
-        <Text style={styles.message}>{GUIDE_ERROR_TEXT}</Text>
-        <Pressable
-          onPress={() => void s._load()}
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <Text style={styles.retryText}>Reintentar</Text>
-        </Pressable>
-      </View>
-    );
+    body = <ErrorPanel message={GUIDE_ERROR_TEXT} onRetry={() => void s._load()} />;
   } else if (s._programmes.length === 0) {
     body = (
       <View style={[styles.centred, styles.gap]}>
@@ -363,13 +348,6 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   gap: { gap: 12 },
   message: { color: AppTheme.colors.text, fontSize: 15, textAlign: 'center' },
-  retry: {
-    backgroundColor: AppTheme.colors.primary,
-    borderRadius: AppTheme.radius.medium,
-    paddingHorizontal: 22,
-    paddingVertical: 10,
-  },
-  retryText: { color: AppTheme.colors.onPrimary, fontWeight: '700', fontSize: 15 },
   daysBar: { height: 46 },
   days: { flexGrow: 0 },
   daysContent: { paddingHorizontal: 12, paddingVertical: 6, gap: 8, alignItems: 'center' },

@@ -4,7 +4,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Keyboard,
   Pressable,
@@ -21,6 +20,7 @@ import { PosterCell, type ContentItem } from '../components/content_card';
 import { fixedRows, GRID_PADDING, usePageGrid, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
+import { LoadingPanel } from '../components/status_panel';
 import { someCategory, type Categorised } from '../models/category';
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
@@ -301,11 +301,7 @@ export function _buildTrending(s: _SearchScreenState): ReactElement {
 
 function _buildBody(s: _SearchScreenState): ReactElement {
   if (s._loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="search-progress" color={AppTheme.colors.primary} size="large" />
-      </View>
-    );
+    return <LoadingPanel testID="search-progress" />;
   }
   if (s._resultsText !== '') {
     if (s._results.length > 0) return _buildResults(s);

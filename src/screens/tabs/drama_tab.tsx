@@ -3,11 +3,12 @@
 // refresh button, pull-to-refresh, "Reintentar"); the catalog the home tab shows is not used.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
+import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
 import { useScreenTools } from '../../components/toolkit';
 import type { Series } from '../../models/series';
 import { useAppProvider } from '../../providers/app_context';
@@ -129,32 +130,13 @@ export function _buildGrid(s: _DramaTabState): ReactElement {
       items={list}
       onOpen={(item) => s._open(item as Series)}
       testID="drama-grid"
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void s._load()}
-          tintColor={AppTheme.colors.primary}
-          colors={[AppTheme.colors.primary]}
-        />
-      }
+      refreshControl={reloadControl(() => void s._load())}
     />
   );
 }
 
 export function _buildError(s: _DramaTabState): ReactElement {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={56} color={AppTheme.colors.error} />
-      <Text style={styles.centreText}>Error cargando contenido</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void s._load()}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Reintentar</Text>
-      </Pressable>
-    </View>
-  );
+  return <ErrorPanel large message="Error cargando contenido" onRetry={() => void s._load()} />;
 }
 
 function _buildTitle(s: _DramaTabState): ReactElement {
@@ -207,11 +189,7 @@ export function DramaTab({ openDetail }: { openDetail?: OpenDetail } = {}) {
   const colour = AppTheme.colors.text;
   let body: ReactElement;
   if (s._loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="drama-progress" color={AppTheme.colors.primary} size="large" />
-      </View>
-    );
+    body = <LoadingPanel testID="drama-progress" />;
   } else if (s._error === null) {
     body = _buildGrid(s);
   } else {
@@ -246,13 +224,4 @@ const styles = StyleSheet.create({
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centreText: { color: AppTheme.colors.textDim, fontSize: 15, textAlign: 'center' },
-  retry: {
-    marginTop: 4,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: AppTheme.radius.small,
-    backgroundColor: AppTheme.colors.primary,
-  },
-  retryText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
-  pressed: { opacity: 0.7 },
 });

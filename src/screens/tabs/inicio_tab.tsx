@@ -3,10 +3,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -23,6 +21,7 @@ import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { SectionHeader } from '../../components/section_header';
+import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
 import { InicioRows } from './inicio_rows';
 import { useScreenTools } from '../../components/toolkit';
 import { isInCategory, someCategory, type Category } from '../../models/category';
@@ -807,14 +806,7 @@ export function _buildContent(s: _InicioTabState): ReactElement {
     <ScrollView
       testID="inicio-content"
       style={styles.fill}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void s._load()}
-          tintColor={AppTheme.colors.primary}
-          colors={[AppTheme.colors.primary]}
-        />
-      }
+      refreshControl={reloadControl(() => void s._load())}
     >
       <InicioRows />
       {hero.length > 0 ? _buildHeroCarousel(s, hero) : null}
@@ -824,15 +816,7 @@ export function _buildContent(s: _InicioTabState): ReactElement {
 }
 
 export function _buildError(s: _InicioTabState): ReactElement {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={56} color={AppTheme.colors.error} />
-      <Text style={styles.centreText}>Error cargando contenido</Text>
-      <Pressable accessibilityRole="button" onPress={() => void s._load()} style={styles.retry}>
-        <Text style={styles.retryText}>Reintentar</Text>
-      </Pressable>
-    </View>
-  );
+  return <ErrorPanel large message="Error cargando contenido" onRetry={() => void s._load()} />;
 }
 
 export function _buildTopBar(s: _InicioTabState): ReactElement {
@@ -882,11 +866,7 @@ export function InicioTab({ deps }: { deps?: InicioDeps } = {}) {
   const insets = useSafeAreaInsets();
   let body: ReactElement;
   if (s._loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="inicio-progress" color={AppTheme.colors.primary} size="large" />
-      </View>
-    );
+    body = <LoadingPanel testID="inicio-progress" />;
   } else if (s._error === null) {
     body = _buildContent(s);
   } else {
@@ -978,14 +958,6 @@ const styles = StyleSheet.create({
   tileLabelSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centreText: { color: AppTheme.colors.textDim, fontSize: 15, textAlign: 'center' },
-  retry: {
-    marginTop: 4,
-    paddingHorizontal: 24,
-    paddingVertical: 10,
-    borderRadius: AppTheme.radius.small,
-    backgroundColor: AppTheme.colors.primary,
-  },
-  retryText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
   gridContent: { padding: 12 },
   rowGap: { height: POSTER_SPACING },
   hero: { height: 220, marginBottom: 8 },

@@ -5,11 +5,9 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
@@ -22,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MatchLogo } from '../../components/match_logo';
 import type { Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
+import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
 import { useScreenTools } from '../../components/toolkit';
 import type { MatchEvent } from '../../models/match_event';
 import { MatchesService } from '../../services/matches_service';
@@ -226,26 +225,18 @@ export function _empty(text: string): ReactElement {
 
 export function _errorView(retry: () => void): ReactElement {
   return (
-    <View style={styles.centre}>
-      <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
-      <Text style={styles.emptyText}>No se pudo cargar la agenda</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={retry}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Reintentar</Text>
-      </Pressable>
-    </View>
+    <ErrorPanel
+      message="No se pudo cargar la agenda"
+      messageStyle={styles.emptyText}
+      retryStyle={styles.retry}
+      retryTextStyle={styles.retryText}
+      onRetry={retry}
+    />
   );
 }
 
 function _progress(): ReactElement {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator testID="partidos-progress" color={AppTheme.colors.primary} size="large" />
-    </View>
-  );
+  return <LoadingPanel testID="partidos-progress" />;
 }
 
 /** One row of a match list. */
@@ -315,7 +306,7 @@ const matchKey = (m: MatchEvent, i: number) => `${m.fixtureId}:${i}`;
 
 /** Pull-to-refresh of today's views: today's schedule is asked for again. */
 function _todayRefresh(s: _PartidosTabState): ReactElement<RefreshControlProps> {
-  return <RefreshControl refreshing={false} onRefresh={() => void s._loadToday()} tintColor={AppTheme.colors.primary} colors={[AppTheme.colors.primary]} />;
+  return reloadControl(() => void s._loadToday());
 }
 
 function _buildMatchList(s: _PartidosTabState, list: readonly MatchEvent[], refresh: boolean, testID: string) {
@@ -540,13 +531,8 @@ const styles = StyleSheet.create({
   pageView: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { ...AppTheme.text.body, color: AppTheme.colors.textSecondary, textAlign: 'center' },
-  retry: {
-    backgroundColor: AppTheme.colors.primary,
-    borderRadius: AppTheme.radius.small,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-  },
-  retryText: { color: AppTheme.colors.onPrimary, fontWeight: '700' },
+  retry: { borderRadius: AppTheme.radius.small, paddingHorizontal: 20 },
+  retryText: { fontSize: 14 },
   pressed: { opacity: 0.7 },
   listContent: { paddingBottom: 16 },
   rowDivider: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.divider, marginLeft: 12 },

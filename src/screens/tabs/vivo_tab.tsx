@@ -13,6 +13,7 @@ import { ChannelTitle, GuideButton, guideServiceOf, NowNextLines } from '../../c
 import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
+import { ErrorPanel, LoadingPanel } from '../../components/status_panel';
 import { AppTextField, FocusNode } from '../../components/text_field';
 import { LiveControlButton, loadingWatchdog, overlayHideTimer, playPauseLabel } from '../../components/player_controls';
 import { LONG_PRESS_KEY_HINT, LongPressable } from '../../components/long_press_keys';
@@ -968,19 +969,7 @@ function _buildSplitView(s: _VivoTabState) {
 }
 
 function _buildError(s: _VivoTabState) {
-  return (
-    <View style={[styles.flex, styles.centred, styles.errorBox]}>
-      <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
-      <Text style={styles.errorText}>Error cargando canales</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void s._load()}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Reintentar</Text>
-      </Pressable>
-    </View>
-  );
+  return <ErrorPanel message="Error cargando canales" messageStyle={styles.errorText} onRetry={() => void s._load()} />;
 }
 
 export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelected?: boolean }) {
@@ -997,11 +986,7 @@ export function VivoTab({ isActive, isSelected }: { isActive?: boolean; isSelect
 
   let body;
   if (s._loading) {
-    body = (
-      <View style={[styles.flex, styles.centred]}>
-        <ActivityIndicator size="large" color={AppTheme.colors.primary} testID="vivo-loading" />
-      </View>
-    );
+    body = <LoadingPanel testID="vivo-loading" />;
   } else if (s._error != null) {
     body = _buildError(s);
   } else if (width >= AppTheme.railBreakpoint) {
@@ -1112,13 +1097,5 @@ const styles = StyleSheet.create({
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
   emptyText: { color: AppTheme.colors.textSecondary, fontSize: 14 },
   hint: { marginTop: 8, paddingHorizontal: 16, textAlign: 'center', fontSize: 13 },
-  errorBox: { gap: 12, padding: 24 },
-  errorText: { color: AppTheme.colors.text, fontSize: 16 },
-  retry: {
-    backgroundColor: AppTheme.colors.primary,
-    borderRadius: AppTheme.radius.medium,
-    paddingHorizontal: 22,
-    paddingVertical: 10,
-  },
-  retryText: { color: AppTheme.colors.onPrimary, fontWeight: '700', fontSize: 15 },
+  errorText: { fontSize: 16 },
 });
