@@ -15,6 +15,7 @@ import type {
 } from './mpv_engine';
 import {
   createTextureElement,
+  listenToMedia,
   mediaErrorText,
   mediaUrlPath,
   registerTexture,
@@ -82,39 +83,34 @@ class WebStreamPlayer implements MpvPlayer {
     readonly video: HTMLVideoElement,
     private readonly output: WebVideoOutput,
   ) {
-    const on = (name: string, handler: () => void) => {
-      video.addEventListener(name, handler);
-      return () => video.removeEventListener(name, handler);
-    };
-    const detachers = [
-      on('play', () => this.setPlaying(true)),
-      on('playing', () => {
+    this.detachElement = listenToMedia(video, {
+      play: () => this.setPlaying(true),
+      playing: () => {
         this.setPlaying(true);
         this.setBuffering(false);
-      }),
-      on('pause', () => this.setPlaying(false)),
-      on('waiting', () => this.setBuffering(true)),
-      on('canplay', () => {
+      },
+      pause: () => this.setPlaying(false),
+      waiting: () => this.setBuffering(true),
+      canplay: () => {
         this.setBuffering(false);
         this.goToPendingTime();
-      }),
-      on('progress', () => this.goToPendingTime()),
-      on('timeupdate', () => this.setPosition(video.currentTime)),
-      on('seeked', () => this.setPosition(video.currentTime)),
-      on('durationchange', () => {
+      },
+      progress: () => this.goToPendingTime(),
+      timeupdate: () => this.setPosition(video.currentTime),
+      seeked: () => this.setPosition(video.currentTime),
+      durationchange: () => {
         // The element's duration of a restarted file counts only the part after the restart.
         if (this.tsFile?.info) return;
         this.setDuration(Number.isFinite(video.duration) ? Math.round(video.duration * 1000) : 0);
-      }),
-      on('loadedmetadata', () => this.videoParams()),
-      on('resize', () => this.videoParams()),
-      on('ended', () => this.notify('completed', true)),
-      on('error', () => {
+      },
+      loadedmetadata: () => this.videoParams(),
+      resize: () => this.videoParams(),
+      ended: () => this.notify('completed', true),
+      error: () => {
         // A failure left over from the previous stream finds the element reset by the new load.
         if (video.error) this.notify('error', mediaErrorText(video));
-      }),
-    ];
-    this.detachElement = () => detachers.forEach((d) => d());
+      },
+    });
   }
 
   on<K extends MpvNotification>(kind: K, listener: (value: MpvNotifications[K]) => void): MpvSubscription {

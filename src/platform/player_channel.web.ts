@@ -11,6 +11,7 @@ import type {
 } from './player_channel';
 import {
   createTextureElement,
+  listenToMedia,
   mediaErrorText,
   mediaUrlPath,
   registerTexture,
@@ -84,32 +85,25 @@ function create(): Current {
   const own = (handler: () => void) => () => {
     if (current === entry) handler();
   };
-  const handlers: [string, () => void][] = [
-    ['loadstart', own(() => setState('loading'))],
+  entry.detach = listenToMedia(video, {
+    loadstart: own(() => setState('loading')),
     // Waiting during the first load is still loading.
-    ['waiting', own(() => entry.state !== 'loading' && setState('buffering'))],
-    ['playing', own(() => setState('playing'))],
-    ['pause', own(() => !video.ended && video.error == null && setState('paused'))],
-    ['ended', own(() => setState('ended'))],
-    ['error', own(() => setState('error', { error: mediaErrorText(video) }))],
-    ['loadedmetadata', own(() => send())],
-    ['resize', own(() => send())],
-    ['durationchange', own(() => send())],
-    ['seeked', own(() => setState(entry.state))],
-    [
-      'timeupdate',
-      own(() => {
-        const now = performance.now();
-        if (now - entry.lastPositionReport < POSITION_REPORT_MS) return;
-        entry.lastPositionReport = now;
-        send();
-      }),
-    ],
-  ];
-  for (const [name, handler] of handlers) video.addEventListener(name, handler);
-  entry.detach = () => {
-    for (const [name, handler] of handlers) video.removeEventListener(name, handler);
-  };
+    waiting: own(() => entry.state !== 'loading' && setState('buffering')),
+    playing: own(() => setState('playing')),
+    pause: own(() => !video.ended && video.error == null && setState('paused')),
+    ended: own(() => setState('ended')),
+    error: own(() => setState('error', { error: mediaErrorText(video) })),
+    loadedmetadata: own(() => send()),
+    resize: own(() => send()),
+    durationchange: own(() => send()),
+    seeked: own(() => setState(entry.state)),
+    timeupdate: own(() => {
+      const now = performance.now();
+      if (now - entry.lastPositionReport < POSITION_REPORT_MS) return;
+      entry.lastPositionReport = now;
+      send();
+    }),
+  });
   return entry;
 }
 

@@ -102,6 +102,18 @@ export function mediaUrlPath(url: string): string {
   }
 }
 
+/** Listens to the element's events, one handler each; the result stops them all. */
+export function listenToMedia(
+  video: HTMLVideoElement,
+  handlers: Partial<Record<keyof HTMLMediaElementEventMap, () => void>>,
+): () => void {
+  const entries = Object.entries(handlers) as [keyof HTMLMediaElementEventMap, () => void][];
+  for (const [name, handler] of entries) video.addEventListener(name, handler);
+  return () => {
+    for (const [name, handler] of entries) video.removeEventListener(name, handler);
+  };
+}
+
 /** Empties an element so that it lets go of its network connection and decoders. */
 export function releaseMediaElement(video: HTMLVideoElement): void {
   video.pause();
