@@ -29,6 +29,7 @@ import { useBackHandler, useIsCurrentRoute, type Navigator } from '../components
 import { usePlayerKeys } from '../components/player_keys';
 import { FavoriteToggle } from '../components/favorite_toggle';
 import { ResumeQuestion } from '../components/resume_offer';
+import { RETRY_TEXT } from '../components/retry_button';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import { Movie } from '../models/movie';
@@ -45,7 +46,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 import { seriesDetailRoute } from './series_detail_screen';
 
-export const RETRY_TEXT = 'Reintentar';
+export { RETRY_TEXT } from '../components/retry_button';
 export const PLOT_HEADING = 'Sinopsis';
 export const DIRECTOR_LABEL = 'Director';
 /** From this width the player and the information stand side by side. */

@@ -4,10 +4,11 @@
 // come are listed but cannot be played.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, type ReactElement } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/back_button';
+import { ChipRow, type ChipRowLook } from '../components/chip_row';
 import { clockText, GUIDE_TEXT, NOW_TEXT } from '../components/guide_lines';
 import { useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
@@ -255,27 +256,13 @@ export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactEleme
       <>
         {s._days.length > 1 ? (
           <View style={styles.daysBar}>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              style={styles.days}
-              contentContainerStyle={styles.daysContent}
-            >
-              {s._days.map((d) => {
-                const selected = d === s._day;
-                return (
-                  <Pressable
-                    key={d}
-                    onPress={() => s._selectDay(d)}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
-                    style={[styles.chip, selected && styles.chipSelected]}
-                  >
-                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{dayLabel(d, s._nowMs)}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+            <ChipRow
+              keys={s._days}
+              selected={s._day}
+              label={(d) => dayLabel(d, s._nowMs)}
+              onSelect={(d) => s._selectDay(d)}
+              look={dayChips}
+            />
           </View>
         ) : null}
         {programmes.length === 0 ? (
@@ -393,3 +380,12 @@ const styles = StyleSheet.create({
   fill: { height: '100%', backgroundColor: AppTheme.colors.primary },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppTheme.colors.divider, marginLeft: 74 },
 });
+
+const dayChips: ChipRowLook = {
+  row: styles.days,
+  content: styles.daysContent,
+  chip: styles.chip,
+  chipSelected: styles.chipSelected,
+  text: styles.chipText,
+  textSelected: styles.chipTextSelected,
+};

@@ -3,10 +3,11 @@
 // title, cast, one-minute skips, play/pause and a seek bar that hides 4 s after the last tap.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useIsCurrentRoute, type Navigator } from '../components/navigation';
 import { ResumeQuestion } from '../components/resume_offer';
+import { RetryButton } from '../components/retry_button';
 import {
   leaveWithAbove,
   PlaybackState,
@@ -35,7 +36,7 @@ import { debugLog } from '../utils/debug_log';
 import { errorMessage } from '../utils/error_message';
 
 export const PLAYBACK_ERROR_TEXT = 'Error de reproducción';
-export const RETRY_TEXT = 'Reintentar';
+export { RETRY_TEXT } from '../components/retry_button';
 
 export interface PlayerScreenDeps {
   /** The series decoder flag of the account's preferences, read at every open. */
@@ -196,14 +197,7 @@ export function PlayerScreen({ url, title, watch, createPlayer, supervision }: P
           <View style={styles.errorPanel}>
             <MaterialIcons name="error-outline" size={48} color={AppTheme.colors.error} />
             <Text style={styles.errorText}>{PLAYBACK_ERROR_TEXT}</Text>
-            <Pressable
-              onPress={() => void s._retry()}
-              accessibilityRole="button"
-              style={styles.retryButton}
-              testID="player-retry"
-            >
-              <Text style={styles.retryText}>{RETRY_TEXT}</Text>
-            </Pressable>
+            <RetryButton onPress={() => void s._retry()} testID="player-retry" />
           </View>
         }
       >
@@ -234,11 +228,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   errorPanel: { alignItems: 'center', gap: 12 },
   errorText: { color: '#FFFFFF', fontSize: 16 },
-  retryButton: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: AppTheme.colors.accent,
-  },
-  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

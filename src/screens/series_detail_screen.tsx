@@ -20,8 +20,10 @@ import {
 } from '../components/player_controls';
 import { Route, useBackHandler, useIsCurrentRoute } from '../components/navigation';
 import { usePlayerKeys } from '../components/player_keys';
+import { ChipRow, type ChipRowLook } from '../components/chip_row';
 import { FavoriteToggle } from '../components/favorite_toggle';
 import { ResumeQuestion } from '../components/resume_offer';
+import { RETRY_TEXT, RetryButton } from '../components/retry_button';
 import { useScreenState } from '../components/screen_state';
 import { useScreenTools } from '../components/toolkit';
 import type { Episode, Series } from '../models/series';
@@ -36,7 +38,7 @@ import { errorMessage } from '../utils/error_message';
 import { openPlayerScreen } from './player_screen';
 
 export const EPISODES_ERROR_TEXT = 'Error al cargar episodios';
-export const RETRY_TEXT = 'Reintentar';
+export { RETRY_TEXT } from '../components/retry_button';
 
 /** The season keys in display order: by their whole-number value, a key that is not one counting as 0. */
 export function sortSeasonKeys(keys: Iterable<string>): string[] {
@@ -543,42 +545,21 @@ export function SeriesDetailScreen({
   const buildPlayer = () => <View style={styles.player16x9}>{buildPlayerContent(false)}</View>;
 
   const buildSeasonTabs = () => (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.chipsBar}
-      contentContainerStyle={styles.chips}
-    >
-      {s._seasonKeys.map((key) => {
-        const selected = key === s._selectedSeason;
-        return (
-          <Pressable
-            key={key}
-            onPress={() => s._selectSeason(key)}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            style={[styles.chip, selected && styles.chipSelected]}
-            testID={`season-${key}`}
-          >
-            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{`T${key}`}</Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <ChipRow
+      keys={s._seasonKeys}
+      selected={s._selectedSeason}
+      label={(key) => `T${key}`}
+      onSelect={(key) => s._selectSeason(key)}
+      testIDOf={(key) => `season-${key}`}
+      look={seasonChips}
+    />
   );
 
   const buildError = () => (
     <View style={styles.centerBlock}>
       <MaterialIcons name="error-outline" size={40} color={AppTheme.colors.error} />
       <Text style={styles.errorText}>{EPISODES_ERROR_TEXT}</Text>
-      <Pressable
-        onPress={() => void s._load()}
-        accessibilityRole="button"
-        style={styles.retryButton}
-        testID="episodes-retry"
-      >
-        <Text style={styles.retryText}>{RETRY_TEXT}</Text>
-      </Pressable>
+      <RetryButton onPress={() => void s._load()} testID="episodes-retry" />
     </View>
   );
 
@@ -726,6 +707,13 @@ const styles = StyleSheet.create({
   tileTitleCurrent: { color: accent, fontWeight: '600' },
   tilePlot: { color: 'rgba(255,255,255,0.6)', fontSize: 12, marginTop: 2 },
   errorText: { color: '#FFFFFF', fontSize: 15 },
-  retryButton: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, backgroundColor: accent },
-  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });
+
+const seasonChips: ChipRowLook = {
+  row: styles.chipsBar,
+  content: styles.chips,
+  chip: styles.chip,
+  chipSelected: styles.chipSelected,
+  text: styles.chipText,
+  textSelected: styles.chipTextSelected,
+};
