@@ -3,7 +3,10 @@
 // each figure beside a plain page that holds the same data and draws a minimal list in the same
 // browser, in the same run. Medians over the rounds. Prints figures; never fails on time.
 //
-//   npx tsx bench/ui.ts [--rounds 3] [--profile drawer|vivo|search|warm]     (or: npm run bench -- ui)
+//   npx tsx bench/ui.ts [--rounds 3] [--profile drawer|vivo|search|warm|first] [--only load]
+//   (or: npm run bench -- ui)
+//
+// `--only load` measures the first load and the reload alone (with the plain page's fetch and read).
 //
 // Keys are pressed five a second. "key → frame" is the time from the key's event to the frame
 // after it; "script" the time the key's events spent in listeners (with the microtasks they ran);
@@ -24,11 +27,19 @@ const PHONE = { width: 390, height: 844 };
 const KEY_GAP_MS = 200;
 const FLING_PX = 50;
 const FLING_FRAMES = 90;
-/** `--profile drawer` (vivo, search, warm): a CPU profile of that typing (or of the reload), its heaviest functions printed. */
+/**
+ * `--profile drawer` (vivo, search, warm, first): a CPU profile of that typing (or of the reload, or
+ * of the login's first load), its heaviest functions printed.
+ */
 const argProfile = process.argv.indexOf('--profile');
 const PROFILE = argProfile > 0 ? process.argv[argProfile + 1] : null;
 const argRounds = process.argv.indexOf('--rounds');
 const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
+const argOnly = process.argv.indexOf('--only');
+const LOAD_ONLY = argOnly > 0 && process.argv[argOnly + 1] === 'load';
+/** `--trace FILE`: a Chromium trace of the reload, written to FILE (open it in the browser's performance panel). */
+const argTrace = process.argv.indexOf('--trace');
+const TRACE = argTrace > 0 ? process.argv[argTrace + 1] : null;
 
 const VIVO_KEYS = [...'canal', ...Array(5).fill('Backspace'), ...'tele', ...Array(4).fill('Backspace')];
 const TITLE_KEYS = [...'el se', ...Array(5).fill('Backspace'), ...'la so', ...Array(5).fill('Backspace')];
@@ -157,16 +168,27 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
   const app: Figures = {};
   const plain: Figures = {};
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
-  await context.addInitScript(PROBE + `\nwindow.__bench.arm('shell', '[data-testid="home-screen"]');`);
+  await context.addInitScript(PROBE + `\nwindow.__bench.arm('shell', '[data-testid="home-screen"]');` +
+      `\nwindow.__bench.arm('splash', '[data-testid="splash-spinner"]');`);
   try {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.log(`  page error: ${String(e)}`));
     await page.goto(`${appUrl}/`);
     await page.getByPlaceholder('Cuenta').fill('demo');
     await page.getByPlaceholder('Contraseña').fill('demo');
-    await page.getByTestId('login-button').click();
-    const shell = await mark(page, 'shell');
-    const { input, ready } = await page.evaluate(() => ({ input: window.__bench.input, ready: window.__bench.texts['¡Listo!'] }));
+    const shell = await profiled(page, PROFILE === 'first', async () => {
+      await page.getByTestId('login-button').click();
+      return mark(page, 'shell');
+    });
+    const { input, ready, texts: loginTexts } = await page.evaluate(() => ({
+      input: window.__bench.input,
+      ready: window.__bench.texts['¡Listo!'],
+      texts: window.__bench.texts,
+    }));
+    if (LOAD_ONLY) {
+      const steps = Object.entries(loginTexts).map(([t, at]) => `${t} ${Math.round(at - input)}`);
+      console.log(`  first load: ${steps.join(', ')}, shell ${Math.round(shell - input)} ms`);
+    }
     app['first load'] = shell - input;
     app['first load after ready'] = shell - ready;
     // The day cache is complete once the stamp is stored.
@@ -175,11 +197,28 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
     });
     await sleep(500);
 
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: ['devtools.timeline', 'v8', 'blink', 'disabled-by-default-devtools.timeline'] });
     await profiled(page, PROFILE === 'warm', async () => {
       await page.reload();
       app['warm start'] = await mark(page, 'shell');
     });
+    if (TRACE) {
+      await browser.stopTracing();
+      console.log(`  trace of the reload in ${TRACE}`);
+    }
     await sleep(1500);
+    if (LOAD_ONLY) {
+      // When each step of the reload showed up, from the start of the navigation.
+      const { texts, splash } = await page.evaluate(() => ({ texts: window.__bench.texts, splash: window.__bench.marks.splash }));
+      const steps = [`splash ${Math.round(splash)}`, ...Object.entries(texts).map(([t, at]) => `${t} ${Math.round(at)}`)];
+      console.log(`  reload: ${steps.join(', ')}, shell ${Math.round(app['warm start'])} ms`);
+      const p = await context.newPage();
+      await p.goto(`${appUrl}/plain.html`);
+      await p.waitForFunction(() => document.title === 'plain ready');
+      plain['first load'] = await p.evaluate((u) => window.plain.fetchAll(u), process.env.BENCH_DEMO_URL ?? '');
+      plain['warm start'] = await p.evaluate(() => window.plain.readAll('/support/catalog', 'demo'));
+      return { app, plain };
+    }
 
     // VIVO over every channel.
     await page.locator('[role="tab"][aria-label="VIVO"]:visible').first().click();
@@ -254,6 +293,11 @@ async function main() {
   const category = biggestMovieCategory();
   const provider = await startProvider();
   process.env.BENCH_DEMO_URL = provider.url;
+  // The demo provider builds each big list on its first request and keeps it: one untimed pass, so
+  // that the first round's first load is not the only one to wait for that.
+  for (const action of ['get_vod_categories', 'get_series_categories', 'get_vod_streams', 'get_series', 'get_live_categories', 'get_live_streams']) {
+    await (await fetch(`${provider.url}/player_api.php?username=demo&password=demo&action=${action}`)).arrayBuffer();
+  }
   const outDir = path.join(os.tmpdir(), `zorbel-bench-ui-${process.pid}`);
   let server: Awaited<ReturnType<typeof startStaticServer>> | null = null;
   let browser: Browser | null = null;

@@ -62,10 +62,11 @@ describe('_SplashState._check', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('waits 200 ms before asking the state to start', async () => {
-    const app = account('demo', 'demo');
+  it('waits 200 ms before asking the state to start, reading the cached lists ahead meanwhile', async () => {
+    const app = { ...account('demo', 'demo'), readAhead: jest.fn(async () => {}) };
     const { state } = setup(app);
     state._attach(() => {});
+    expect(app.readAhead).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(199);
     await flush();
     expect(app.init).not.toHaveBeenCalled();

@@ -51,7 +51,7 @@ export function programEntry(): void {
 /** Time the splash waits before the start-up check. */
 export const SPLASH_WAIT_MS = 200;
 
-export type SplashApp = Pick<AppProvider, 'init' | 'username' | 'password'>;
+export type SplashApp = Pick<AppProvider, 'init' | 'username' | 'password'> & Partial<Pick<AppProvider, 'readAhead'>>;
 
 export interface SplashTools {
   navigator: Navigator;
@@ -71,6 +71,8 @@ export class _SplashState extends ScreenState {
   }
 
   initState(): void {
+    // Today's cached lists are decoded while the splash waits; the loading screen then finds them.
+    void this.app.readAhead?.();
     void this._check();
   }
 

@@ -386,6 +386,72 @@ describe('loadAllContent', () => {
     expect(actions().sort()).toEqual([...LISTS].sort());
   });
 
+  describe('read ahead before init', () => {
+    /** A restart over the stores of a synced load, counting the cache files it reads. */
+    async function restartCounting() {
+      const t = await loggedIn();
+      await loadSynced(t.app);
+      const reads: string[] = [];
+      const files = { ...t.files, readText: (p: string) => (reads.push(path.basename(p)), t.files.readText(p)) };
+      const restarted = newApp({ kv: t.kv, secure: t.secure, files, storage: t.storage });
+      demo.clearRequestLog();
+      return { t, restarted, reads };
+    }
+
+    it("decodes today's six files once; the load then takes them without a read or a request", async () => {
+      const { t, restarted, reads } = await restartCounting();
+      await restarted.app.readAhead();
+      await waitFor(() => reads.length === 6);
+      await restarted.app.init();
+      await loadSynced(restarted.app);
+      expect(reads.sort()).toEqual(LISTS.map((a) => `demo_${a.replace(/^get_/, '')}.json`).sort());
+      expect(actions().filter((a) => a !== '')).toEqual([]); // the user information only
+      expect(restarted.app.movies.map((m) => m.id)).toEqual(t.app.movies.map((m) => m.id));
+      expect(restarted.app.series.map((m) => m.seriesId)).toEqual(t.app.series.map((m) => m.seriesId));
+      expect(restarted.app.liveCategories.map((c) => [c.categoryId, c.count])).toEqual(
+        t.app.liveCategories.map((c) => [c.categoryId, c.count]),
+      );
+    });
+
+    it('reads nothing when the catalog is not fresh, and the load asks the provider', async () => {
+      const { restarted, reads } = await restartCounting();
+      await restarted.cache.invalidate();
+      await restarted.app.readAhead();
+      await restarted.app.init();
+      await loadSynced(restarted.app);
+      expect(reads).toEqual([]);
+      expect(actions().filter((a) => a !== '').sort()).toEqual([...LISTS].sort());
+    });
+
+    it('lists read ahead are not served once the catalog went stale (a refresh asks the provider)', async () => {
+      const { restarted, reads } = await restartCounting();
+      await restarted.app.readAhead();
+      await waitFor(() => reads.length === 6);
+      await restarted.app.init();
+      await restarted.app.refreshAllContent();
+      expect(actions().filter((a) => a !== '').sort()).toEqual([...LISTS].sort());
+      expect(restarted.app.contentLoaded).toBe(true);
+    });
+
+    it('a bad cache file read ahead fails its list as the file itself would', async () => {
+      const { t, restarted } = await restartCounting();
+      await t.files.writeText(t.cache._fileFor(await t.cache._cacheDir(), 'demo_series'), '{"not": "a list"');
+      await restarted.app.readAhead();
+      await restarted.app.init();
+      const outcome = await loadSynced(restarted.app);
+      expect(outcome.failures.map((f) => [f.list, f.error instanceof FormatError])).toEqual([['series', true]]);
+      expect(actions().filter((a) => a !== '')).toEqual([]);
+    });
+
+    it('without stored credentials reads nothing and init creates no client', async () => {
+      const t = newApp();
+      await t.kv.setInt('catalog_synced_at', now);
+      await t.app.readAhead();
+      await t.app.init();
+      expect(t.app.api).toBeNull();
+    });
+  });
+
   it('a stamp from 23:59 is stale at 00:00: the next load goes to the provider', async () => {
     const day = new Date();
     now = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59).getTime();

@@ -109,6 +109,8 @@ export class AppProvider {
   private _loadToken: object | null = null;
   /** The sync stamp of the last load that produced content, set in the background. */
   private _syncing: Promise<void> = Promise.resolve();
+  /** The client of the stored account that reads today's lists ahead, until `init` takes it. */
+  private _ahead: ApiService | null = null;
 
   constructor(options: AppProviderOptions = {}) {
     this.storage = options.storage ?? new StorageService();
@@ -159,14 +161,38 @@ export class AppProvider {
     enginePreference.current = parseEnginePreference(await this.storage.getPlayerEngine());
     this.parentalEnabled = await this.storage.getParentalEnabled();
     this.parentalPin = (await this.storage.getParentalPin()) ?? '';
+    const ahead = this._ahead;
+    this._ahead = null;
     if (storedUser && storedPass) {
       this.username = storedUser;
       this.password = storedPass;
       setLogSecret(storedPass);
-      this.api = this._newApi(storedUser, storedPass);
+      this.api =
+        ahead && ahead.username === storedUser && ahead.password === storedPass
+          ? ahead
+          : this._newApi(storedUser, storedPass);
       void this._fetchUserInfo();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Starts decoding today's cached lists of the stored account before `init`, so that the first
+   * load finds them ready (start-up runs this while the splash waits). Makes no request, changes
+   * nothing that screens read, and never fails.
+   */
+  async readAhead(): Promise<void> {
+    try {
+      const user = await this.storage.getUsername();
+      const pass = await this.storage.getPassword();
+      // After init the load reads the files itself.
+      if (!user || !pass || this.api || this._ahead) return;
+      const api = this._newApi(user, pass);
+      this._ahead = api;
+      api.readAhead();
+    } catch (e) {
+      debugLog('catalog', `read-ahead failed: ${errorMessage(e)}`);
+    }
   }
 
   async _fetchUserInfo(): Promise<void> {

@@ -41,6 +41,8 @@ export class ApiService {
   readonly baseUrl: string;
   private readonly _httpOption: HttpClient | undefined;
   private readonly _cacheOption: CatalogCache | undefined;
+  /** Lists decoded from today's cache ahead of their requests, by cache key; each is taken once. */
+  private readonly _ahead = new Map<string, Promise<unknown>>();
 
   constructor(
     username: string,
@@ -172,9 +174,17 @@ export class ApiService {
   ): Promise<T> {
     const key = `${this.username}_${cacheName}`;
     const cache = this._cache;
+    const ahead = this._ahead.get(key);
+    this._ahead.delete(key);
     if (await cache.isFresh()) {
-      const cached = await cache.read(key);
-      if (cached !== null) return decode(cached);
+      // A list read ahead stands for its file (its decoding error too); no file falls through.
+      if (ahead) {
+        const list = await ahead;
+        if (list !== null) return list as T;
+      } else {
+        const cached = await cache.read(key);
+        if (cached !== null) return decode(cached);
+      }
     }
     const res = await this._getList(uri, timeoutSeconds);
     const text = decodeProviderText(res);
@@ -187,37 +197,62 @@ export class ApiService {
     return result;
   }
 
-  private _list<T>(action: string, cacheName: string, timeoutSeconds: number, fromJson: (j: JsonObject) => T) {
-    return this._getCatalogAs(this._api(action), cacheName, timeoutSeconds, (text) => decodeList(text, fromJson));
+  private _list<N extends CachedListName>(action: string, cacheName: N, timeoutSeconds: number): Promise<CachedList<N>> {
+    const decode = CACHED_LISTS[cacheName] as (text: string) => CachedList<N>;
+    return this._getCatalogAs(this._api(action), cacheName, timeoutSeconds, decode);
+  }
+
+  /**
+   * Starts reading and decoding today's cache files of the six lists, one after the other in the
+   * order a full load asks for them, without any request; each list request then takes its list
+   * from here once. Nothing is read when the catalog is not fresh.
+   */
+  readAhead(): void {
+    const cache = this._cache;
+    const fresh = cache.isFresh().catch(() => false);
+    let previous: Promise<unknown> = Promise.resolve();
+    for (const name of Object.keys(CACHED_LISTS) as CachedListName[]) {
+      const key = `${this.username}_${name}`;
+      // The next file is read while the one before is being decoded.
+      const text = fresh.then((yes) => (yes ? cache.read(key) : null));
+      const after = previous;
+      const list = text.then(async (t) => {
+        await after.catch(() => undefined);
+        return t === null ? null : CACHED_LISTS[name](t);
+      });
+      list.catch(() => undefined);
+      this._ahead.set(key, list);
+      previous = list;
+    }
   }
 
   getLiveCategories(): Promise<Category[]> {
-    return this._list('get_live_categories', 'live_categories', 15, Category.fromJson);
+    return this._list('get_live_categories', 'live_categories', 15);
   }
 
   getLiveStreams(): Promise<Channel[]> {
-    return this._list('get_live_streams', 'live_streams', 30, Channel.fromJson);
+    return this._list('get_live_streams', 'live_streams', 30);
   }
 
   getVodCategories(): Promise<Category[]> {
-    return this._list('get_vod_categories', 'vod_categories', 15, Category.fromJson);
+    return this._list('get_vod_categories', 'vod_categories', 15);
   }
 
   /** All movies, most recently added first. */
   async getVodStreams(): Promise<Movie[]> {
-    const movies = await this._list('get_vod_streams', 'vod_streams', 30, Movie.fromJson);
+    const movies = await this._list('get_vod_streams', 'vod_streams', 30);
     return movies.sort((a, b) => b.added - a.added);
   }
 
   getSeriesCategories(): Promise<Category[]> {
-    return this._list('get_series_categories', 'series_categories', 15, Category.fromJson);
+    return this._list('get_series_categories', 'series_categories', 15);
   }
 
   /** All series, or those of one category (not cached); most recently modified first. */
   async getSeries(categoryId?: string): Promise<Series[]> {
     const series =
       categoryId === undefined
-        ? await this._list('get_series', 'series', 30, Series.fromJson)
+        ? await this._list('get_series', 'series', 30)
         : decodeList(
             decodeProviderText(await this._getList(this._api('get_series', [['category_id', categoryId]]), 30)),
             Series.fromJson,
@@ -355,6 +390,19 @@ function decodeObject(text: string): JsonObject {
   if (!isJsonObject(value)) throw new FormatError('se esperaba un objeto');
   return value;
 }
+
+/** The six cached lists, in the order a full load asks for them, with the decoding of each. */
+const CACHED_LISTS = {
+  vod_categories: (text: string) => decodeList(text, Category.fromJson),
+  series_categories: (text: string) => decodeList(text, Category.fromJson),
+  vod_streams: (text: string) => decodeList(text, Movie.fromJson),
+  series: (text: string) => decodeList(text, Series.fromJson),
+  live_categories: (text: string) => decodeList(text, Category.fromJson),
+  live_streams: (text: string) => decodeList(text, Channel.fromJson),
+};
+
+type CachedListName = keyof typeof CACHED_LISTS;
+type CachedList<N extends CachedListName> = ReturnType<(typeof CACHED_LISTS)[N]>;
 
 /** Decodes a JSON array of objects into records, in place and in order; one bad element fails the list. */
 function decodeList<T>(text: string, fromJson: (json: JsonObject) => T): T[] {
