@@ -1,9 +1,10 @@
 // The "Atrás" button at the left of a page's top bar: it takes the page it stands on off the stack.
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../utils/app_theme';
+import { IconButton } from './icon_button';
 import { useNavigator, useRoute } from './navigation';
 
 export interface BackButtonProps {
@@ -16,16 +17,9 @@ export function BackButton({ testID, children }: BackButtonProps) {
   const navigator = useNavigator();
   const route = useRoute();
   return (
-    <Pressable
-      onPress={() => navigator.removeRoute(route)}
-      accessibilityRole="button"
-      accessibilityLabel="Atrás"
-      hitSlop={8}
-      style={styles.back}
-      testID={testID}
-    >
+    <IconButton label="Atrás" onPress={() => navigator.removeRoute(route)} style={styles.back} testID={testID}>
       {children ?? <Ionicons name="arrow-back" size={24} color={AppTheme.colors.text} />}
-    </Pressable>
+    </IconButton>
   );
 }
 

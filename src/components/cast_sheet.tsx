@@ -7,6 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { CastService, DlnaActionError, type CastDevice } from '../services/cast_service';
 import { AppTheme } from '../utils/app_theme';
+import { IconButton } from './icon_button';
 import { useNavigator, useRoute, type Navigator, type Route } from './navigation';
 import type { CloseOverlay } from './overlay';
 import { ScreenState, useScreenState } from './screen_state';
@@ -133,16 +134,9 @@ export function CastButton({
     void showCastPicker({ navigator, toaster }, isLive, onCast, title, url, cast);
   };
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={CAST_TOOLTIP}
-      hitSlop={8}
-      onPress={onPress}
-      style={styles.castButton}
-    >
+    <IconButton label={CAST_TOOLTIP} onPress={onPress} style={styles.castButton} testID={testID}>
       <MaterialIcons name="cast" size={iconSize} color={color} />
-    </Pressable>
+    </IconButton>
   );
 }
 
@@ -318,15 +312,9 @@ export class _CastSheetState extends ScreenState {
         {this._scanning ? (
           <ActivityIndicator testID="cast-scanning" size="small" color={AppTheme.colors.primary} />
         ) : (
-          <Pressable
-            testID="cast-refresh"
-            accessibilityRole="button"
-            accessibilityLabel="Buscar de nuevo"
-            hitSlop={8}
-            onPress={() => void this._scan()}
-          >
+          <IconButton label="Buscar de nuevo" onPress={() => void this._scan()} testID="cast-refresh">
             <MaterialIcons name="refresh" size={24} color={AppTheme.colors.text} />
-          </Pressable>
+          </IconButton>
         )}
       </View>
     );

@@ -3,12 +3,13 @@
 // players. Each piece watches its channel only while it is on screen.
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import type { EpgProgramme } from '../models/epg';
 import { useAppProviderQuietly } from '../providers/app_context';
 import { GuideService, type GuideSource } from '../services/guide_service';
 import { AppTheme, withAlpha } from '../utils/app_theme';
+import { IconButton } from './icon_button';
 import { ScreenState, useScreenState } from './screen_state';
 
 export const GUIDE_TEXT = 'Guía';
@@ -128,16 +129,14 @@ function GuideLineView({ s, streamId, onOpenGuide }: GuideLineProps & { s: _Guid
 
 export function GuideButton({ onPress, size = 22, testID }: { onPress: () => void; size?: number; testID?: string }) {
   return (
-    <Pressable
+    <IconButton
+      label={GUIDE_TEXT}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={GUIDE_TEXT}
-      hitSlop={8}
       style={({ pressed }) => [styles.guideButton, pressed && styles.pressed]}
       testID={testID}
     >
       <MaterialIcons name="event-note" size={size} color={AppTheme.colors.textSecondary} />
-    </Pressable>
+    </IconButton>
   );
 }
 

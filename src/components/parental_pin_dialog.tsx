@@ -9,6 +9,7 @@ import { useAppProvider } from '../providers/app_context';
 import type { AppProvider } from '../providers/app_provider';
 import { AppTheme } from '../utils/app_theme';
 import { showDialog } from './dialog';
+import { IconButton } from './icon_button';
 import type { Navigator } from './navigation';
 import { ScreenState, useScreenState } from './screen_state';
 import { FocusNode } from './text_field';
@@ -251,15 +252,9 @@ function PinInput(props: PinFieldProps) {
         // run out of the field under the eye button.
         style={[styles.input, value === '' && styles.inputEmpty]}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={hidden ? 'Mostrar código' : 'Ocultar código'}
-        onPress={onToggle}
-        hitSlop={8}
-        style={styles.eye}
-      >
+      <IconButton label={hidden ? 'Mostrar código' : 'Ocultar código'} onPress={onToggle} style={styles.eye}>
         <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={20} color={AppTheme.colors.textSecondary} />
-      </Pressable>
+      </IconButton>
     </View>
   );
 }

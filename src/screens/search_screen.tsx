@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../components/back_button';
 import { PosterCell, type ContentItem } from '../components/content_card';
+import { IconButton } from '../components/icon_button';
 import { fixedRows, GRID_PADDING, usePageGrid, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
@@ -350,16 +351,9 @@ export function SearchScreen({ openDetail }: { openDetail?: OpenDetail } = {}) {
       <View style={[styles.topBar, { paddingTop: insets.top, paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
         <BackButton testID="search-back" />
         <SearchField s={s} inputRef={setInput} />
-        <Pressable
-          onPress={() => s._search(s._text)}
-          accessibilityRole="button"
-          accessibilityLabel="Buscar"
-          hitSlop={8}
-          style={styles.iconButton}
-          testID="search-button"
-        >
+        <IconButton label="Buscar" onPress={() => s._search(s._text)} style={styles.iconButton} testID="search-button">
           <Ionicons name="search" size={24} color={AppTheme.colors.text} />
-        </Pressable>
+        </IconButton>
       </View>
       <View style={styles.fill}>{_buildBody(s)}</View>
     </View>

@@ -3,9 +3,10 @@
 // refresh button, pull-to-refresh, "Reintentar"); the catalog the home tab shows is not used.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { type ReactElement } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '../../components/icon_button';
 import type { Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
@@ -175,9 +176,9 @@ function _buildTitle(s: _DramaTabState): ReactElement {
 
 function _action(label: string, icon: ReactElement, onPress: () => void): ReactElement {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.action}>
+    <IconButton label={label} onPress={onPress} hitSlop={6} style={styles.action}>
       {icon}
-    </Pressable>
+    </IconButton>
   );
 }
 

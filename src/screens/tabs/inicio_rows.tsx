@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PosterPicture } from '../../components/content_card';
+import { IconButton } from '../../components/icon_button';
 import type { Navigator } from '../../components/navigation';
 import { SectionHeader } from '../../components/section_header';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -253,16 +254,9 @@ function Tile({
       </Pressable>
       {Platform.OS === 'web' ? (
         // Browsers have no long press for a mouse: a small button does the same.
-        <Pressable
-          onPress={onRemove}
-          accessibilityRole="button"
-          accessibilityLabel={removeLabel}
-          hitSlop={6}
-          style={styles.remove}
-          testID={`${testID}-remove`}
-        >
+        <IconButton label={removeLabel} onPress={onRemove} hitSlop={6} style={styles.remove} testID={`${testID}-remove`}>
           <MaterialIcons name="close" size={14} color="#FFFFFF" />
-        </Pressable>
+        </IconButton>
       ) : null}
     </View>
   );

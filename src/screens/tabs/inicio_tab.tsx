@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ContentCard, PosterCell, PosterPicture, pictureOf, type ContentItem } from '../../components/content_card';
 import { showDrawer } from '../../components/drawer';
+import { IconButton } from '../../components/icon_button';
 import { fixedRows, useStableCallback } from '../../components/list_support';
 import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
@@ -514,9 +515,9 @@ export function _buildCategoryDrawer(s: _InicioTabState, close: () => void): Rea
           style={styles.field}
         />
         {s._searchText !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Borrar" onPress={() => s._clearQuery()} hitSlop={6}>
+          <IconButton label="Borrar" onPress={() => s._clearQuery()} hitSlop={6}>
             <MaterialIcons name="close" size={20} color={AppTheme.colors.textDim} />
-          </Pressable>
+          </IconButton>
         ) : null}
       </View>
       <View style={styles.divider} />
@@ -562,9 +563,9 @@ export function _FilterChip({ label, onRemove }: { label: string; onRemove: () =
       <Text style={styles.chipText} numberOfLines={1}>
         {label}
       </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={`Quitar ${label}`} onPress={onRemove} hitSlop={6}>
+      <IconButton label={`Quitar ${label}`} onPress={onRemove} hitSlop={6}>
         <MaterialIcons name="close" size={14} color={AppTheme.colors.primary} />
-      </Pressable>
+      </IconButton>
     </View>
   );
 }

@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { GuideButton, NowNextLines } from '../../components/guide_lines';
+import { IconButton } from '../../components/icon_button';
 import { LiveControlButton, overlayHideTimer, playPauseLabel } from '../../components/player_controls';
 import { HeldOverlay, PlayerKeys } from '../../components/player_keys';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -423,16 +424,14 @@ function LiveFullscreenView(props: LiveFullscreenProps & { facilities?: Supervis
           <View
             style={[styles.topShade, { paddingTop: 8 + insets.top, paddingLeft: 28 + insets.left, paddingRight: 12 + insets.right }]}
           >
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Salir de pantalla completa"
+            <IconButton
+              label="Salir de pantalla completa"
               onPress={() => s._leave()}
-              hitSlop={8}
               style={styles.iconButton}
               testID="fullscreen-exit"
             >
               <MaterialIcons name="fullscreen-exit" size={26} color={AppTheme.colors.text} />
-            </Pressable>
+            </IconButton>
             <Text numberOfLines={1} style={styles.title} testID="fullscreen-title">
               {channel?.name ?? ''}
             </Text>

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { ChannelTitle, GuideButton, guideServiceOf, NowNextLines } from '../../components/guide_lines';
+import { IconButton } from '../../components/icon_button';
 import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -785,16 +786,14 @@ function _buildInlinePlayer(s: _VivoTabState) {
               <View style={styles.nowNext} pointerEvents="none">
                 <NowNextLines streamId={channel.streamId} compact />
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Pantalla completa"
+              <IconButton
+                label="Pantalla completa"
                 onPress={() => s._openFullscreen()}
-                hitSlop={8}
                 style={styles.fullscreenButton}
                 testID="vivo-fullscreen-button"
               >
                 <MaterialIcons name="fullscreen" size={26} color={AppTheme.colors.text} />
-              </Pressable>
+              </IconButton>
             </HeldOverlay>
           ) : null}
         </>
@@ -811,15 +810,9 @@ function _buildChannelHeader(s: _VivoTabState) {
       </Text>
       <MaterialIcons name="expand-more" size={18} color={AppTheme.colors.textSecondary} />
       <View style={styles.flex} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={s._showSearch ? 'Cerrar búsqueda' : 'Buscar'}
-        onPress={() => s._toggleSearch()}
-        hitSlop={8}
-        style={styles.headerButton}
-      >
+      <IconButton label={s._showSearch ? 'Cerrar búsqueda' : 'Buscar'} onPress={() => s._toggleSearch()} style={styles.headerButton}>
         <MaterialIcons name={s._showSearch ? 'search-off' : 'search'} size={22} color={AppTheme.colors.text} />
-      </Pressable>
+      </IconButton>
     </View>
   );
 }
