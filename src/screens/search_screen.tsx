@@ -31,7 +31,6 @@ import { AppTheme } from '../utils/app_theme';
 import { afterNextFrame, nameIndexOf } from '../utils/name_index';
 import { useNotifiedValue, ValueNotifier } from '../utils/value_notifier';
 import { POSTER_SPACING, TALL_POSTER_ASPECT } from '../utils/grid';
-import { recordKey } from '../utils/record_key';
 import { openDetailScreen } from './detail_screen';
 
 /** Opens the detail page of a tile. */
@@ -256,9 +255,12 @@ export function TallPosterGrid({
   );
 }
 
-/** A cell's key follows its record, so that cells already drawn stay when the list changes. */
-export function posterKey(item: ContentItem): string {
-  return `${item instanceof Movie ? 'm' : 's'}${recordKey(item)}`;
+/**
+ * A cell's key is its place in the grid: when the list changes the cells drawn stay and only their
+ * text and picture change, instead of every cell being taken down and built anew.
+ */
+export function posterKey(_item: ContentItem, index: number): string {
+  return String(index);
 }
 
 function RowGap() {

@@ -1,7 +1,7 @@
 // The home tab of the shell: a carousel of the newest titles, rows of movies or series, a category
 // drawer and a name filter that swap the rows for a poster grid.
 import { MaterialIcons } from '@expo/vector-icons';
-import { startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -33,8 +33,8 @@ import type { AppProvider } from '../../providers/app_provider';
 import { AppTheme } from '../../utils/app_theme';
 import { labelLines } from '../../utils/label_lines';
 import { posterGrid, POSTER_ASPECT, POSTER_SPACING } from '../../utils/grid';
+import { categoryIndexOf } from '../../utils/category_index';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
-import { recordKey } from '../../utils/record_key';
 import { ContentListScreen } from '../content_list_screen';
 import { openDetailScreen } from '../detail_screen';
 import { openSearchScreen } from '../search_screen';
@@ -227,8 +227,8 @@ export class _InicioTabState extends ScreenState {
     if (baseKey !== this._baseKey) {
       this._baseKey = baseKey;
       const all = !app.parentalEnabled && category === null;
-      this._baseMoviePos = all ? null : positionsOf(this._movies, shown);
-      this._baseSeriesPos = all ? null : positionsOf(this._series, shown);
+      this._baseMoviePos = all ? null : visiblePositions(this._movies, category, shown);
+      this._baseSeriesPos = all ? null : visiblePositions(this._series, category, shown);
       this._baseMovies = this._baseMoviePos ? at(this._movies, this._baseMoviePos) : this._movies;
       this._baseSeries = this._baseSeriesPos ? at(this._series, this._baseSeriesPos) : this._series;
     }
@@ -374,10 +374,12 @@ export class _InicioTabState extends ScreenState {
     for (const l of [...this._listeners]) l();
   }
 
-  /** Names of the loaded lists are indexed while the user opens the drawer, not on a key. */
+  /** Names and categories of the loaded lists are indexed while the user opens the drawer, not on a key or a tap. */
   _warmIndexes(): void {
     nameIndexOf(this._movies);
     nameIndexOf(this._series);
+    categoryIndexOf(this._movies);
+    categoryIndexOf(this._series);
   }
 
   _selectCategory(id: string | null): void {
@@ -421,6 +423,15 @@ export class _InicioTabState extends ScreenState {
 function positionsOf<T>(list: readonly T[], test: (item: T) => boolean): number[] {
   const out: number[] = [];
   for (let i = 0; i < list.length; i++) if (test(list[i])) out.push(i);
+  return out;
+}
+
+/** The positions of the items that pass the test: within a category, only that category's items are tested. */
+function visiblePositions<T extends Movie | Series>(list: readonly T[], category: string | null, test: (item: T) => boolean): number[] {
+  const filed = category === null ? null : categoryIndexOf(list).positions(category);
+  if (filed === null) return positionsOf(list, test);
+  const out: number[] = [];
+  for (const i of filed) if (test(list[i])) out.push(i);
   return out;
 }
 
@@ -526,34 +537,53 @@ export function _buildCategoryDrawer(s: _InicioTabState, close: () => void): Rea
           <Text style={styles.centreText}>Cargando...</Text>
         </View>
       ) : (
-        <ScrollView style={styles.fill}>
-          <_CategoryTile
-            label={`Todas las ${kind}`}
-            leadingIcon="grid-view"
-            selected={s._selectedCategoryId === null}
-            onSelect={() => {
-              s._selectCategory(null);
-              close();
-            }}
-          />
-          <View style={styles.thinDivider} />
-          {categories.map((c) => (
-            <_CategoryTile
-              key={c.categoryId}
-              label={c.categoryName}
-              leadingIcon="folder"
-              selected={s._selectedCategoryId === c.categoryId}
-              onSelect={() => {
-                s._selectCategory(c.categoryId);
-                close();
-              }}
-            />
-          ))}
-        </ScrollView>
+        <CategoryTiles s={s} close={close} kind={kind} categories={categories} selectedId={s._selectedCategoryId} />
       )}
     </View>
   );
 }
+
+/** The drawer's category list: drawn again when the categories or the choice change, not on a key in the field. */
+const CategoryTiles = memo(function CategoryTiles({
+  s,
+  close,
+  kind,
+  categories,
+  selectedId,
+}: {
+  s: _InicioTabState;
+  close: () => void;
+  kind: string;
+  categories: Category[];
+  selectedId: string | null;
+}) {
+  return (
+    <ScrollView style={styles.fill}>
+      <_CategoryTile
+        label={`Todas las ${kind}`}
+        leadingIcon="grid-view"
+        selected={selectedId === null}
+        onSelect={() => {
+          s._selectCategory(null);
+          close();
+        }}
+      />
+      <View style={styles.thinDivider} />
+      {categories.map((c) => (
+        <_CategoryTile
+          key={c.categoryId}
+          label={c.categoryName}
+          leadingIcon="folder"
+          selected={selectedId === c.categoryId}
+          onSelect={() => {
+            s._selectCategory(c.categoryId);
+            close();
+          }}
+        />
+      ))}
+    </ScrollView>
+  );
+});
 
 // ---- filter bar and grid ----
 
@@ -633,9 +663,12 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
   );
 }
 
-/** A cell's key follows its record: cells already drawn stay as the list is narrowed or widened. */
-function gridKey(item: ContentItem): string {
-  return recordKey(item);
+/**
+ * A cell's key is its place in the grid: when the list is narrowed or widened the cells drawn stay
+ * and only their text and picture change, instead of every cell being taken down and built anew.
+ */
+function gridKey(_item: ContentItem, index: number): string {
+  return String(index);
 }
 
 function RowGap() {
