@@ -4,7 +4,7 @@
 // The view owns nothing of the playback: the live tab lends its player and keeps supervising it;
 // the view forwards the user's actions to the tab and never closes or disposes the player.
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CategoryTile, type CategoryTileLook, type CategoryTileProps } from '../../components/category_tile';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { GuideButton, NowNextLines } from '../../components/guide_lines';
@@ -41,9 +42,6 @@ import {
   type SupervisionFacilities,
 } from '../../services/playback_supervision';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
-import { labelLines } from '../../utils/label_lines';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const FAVORITES_PANEL_ID = '__fav__';
 /** The pill over a live picture whose signal dropped; a tap reconnects. */
@@ -223,31 +221,8 @@ export class _LiveFullscreenScreenState extends ScreenState {
 
 // ---- view pieces ----
 
-export function _PanelCatTile({
-  label,
-  icon,
-  selected,
-  onTap,
-}: {
-  label: string;
-  icon?: IconName;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const color = selected ? AppTheme.colors.primary : AppTheme.colors.text;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onTap}
-      style={({ pressed }) => [styles.catTile, selected && styles.catTileSelected, pressed && styles.pressed]}
-    >
-      {icon ? <MaterialIcons name={icon} size={16} color={color} /> : null}
-      <Text numberOfLines={labelLines(label)} style={[styles.catLabel, { color }, selected && styles.bold]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
+export function _PanelCatTile(props: CategoryTileProps) {
+  return <CategoryTile {...props} look={panelCategoryLook} />;
 }
 
 export const _PanelChannelTile = memo(function _PanelChannelTile({
@@ -553,3 +528,12 @@ const styles = StyleSheet.create({
   channelName: { flex: 1, color: AppTheme.colors.text, fontSize: 13 },
   channelNameSelected: { color: AppTheme.colors.primary, fontWeight: '600' },
 });
+
+const panelCategoryLook: CategoryTileLook = {
+  tile: styles.catTile,
+  selectedTile: styles.catTileSelected,
+  label: styles.catLabel,
+  selectedLabel: styles.bold,
+  idleColor: AppTheme.colors.text,
+  iconSize: 16,
+};

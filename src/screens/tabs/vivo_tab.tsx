@@ -3,10 +3,11 @@
 // previous or next listed channel and reconnects after stalls. The player is closed when the user
 // leaves the tab or the application goes to the background, and reconnected on return to the tab.
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, startTransition, useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CategoryTile, type CategoryTileLook, type CategoryTileProps } from '../../components/category_tile';
 import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { ChannelTitle, GuideButton, guideServiceOf, NowNextLines } from '../../components/guide_lines';
@@ -42,14 +43,11 @@ import type { MyList } from '../../services/my_list';
 import type { StorageService } from '../../services/storage_service';
 import { openGuideScreen } from '../guide_screen';
 import { AppTheme, withAlpha } from '../../utils/app_theme';
-import { labelLines } from '../../utils/label_lines';
 import { useNotifiedValue, ValueNotifier } from '../../utils/value_notifier';
 import { afterNextFrame, nameIndexOf } from '../../utils/name_index';
 import { recordKey } from '../../utils/record_key';
 import { _LiveFullscreenScreen, interruptedText } from './vivo_fullscreen';
 import { errorMessage } from '../../utils/error_message';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Every channel row has this height: the list lays out rows it has not drawn without measuring. */
 export const CHANNEL_ROW_HEIGHT = 52;
@@ -629,35 +627,8 @@ export class _VivoTabState extends ScreenState {
 
 // ---- view pieces ----
 
-export function _CategoryItem({
-  label,
-  icon,
-  selected,
-  onTap,
-}: {
-  label: string;
-  icon?: IconName;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  const color = selected ? AppTheme.colors.primary : AppTheme.colors.inactive;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      onPress={onTap}
-      style={({ pressed }) => [styles.categoryItem, selected && styles.selectedRow, pressed && styles.pressed]}
-    >
-      {icon ? (
-        <MaterialIcons name={icon} size={18} color={color} />
-      ) : (
-        <View style={[styles.dot, { backgroundColor: color }]} />
-      )}
-      <Text numberOfLines={labelLines(label)} style={[styles.categoryLabel, { color }, selected && styles.semiBold]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
+export function _CategoryItem(props: CategoryTileProps) {
+  return <CategoryTile {...props} look={categoryLook} />;
 }
 
 /** How a favourite is added, under the empty "Favorito" list in the browser. */
@@ -1092,3 +1063,13 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8, paddingHorizontal: 16, textAlign: 'center', fontSize: 13 },
   errorText: { fontSize: 16 },
 });
+
+const categoryLook: CategoryTileLook = {
+  tile: styles.categoryItem,
+  selectedTile: styles.selectedRow,
+  label: styles.categoryLabel,
+  selectedLabel: styles.semiBold,
+  idleColor: AppTheme.colors.inactive,
+  iconSize: 18,
+  noIcon: (color) => <View style={[styles.dot, { backgroundColor: color }]} />,
+};
