@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { AppTheme } from '../utils/app_theme';
+import { RETRY_TEXT } from './retry_button';
 
 /** A large spinner in the middle of the space it is given. */
 export function LoadingPanel({ testID }: { testID: string }) {
@@ -48,7 +49,7 @@ export function ErrorPanel({ message, onRetry, large = false, messageStyle, retr
         onPress={onRetry}
         style={({ pressed }) => [styles.retry, large && styles.largeRetry, retryStyle, pressed && styles.pressed]}
       >
-        <Text style={[styles.retryText, retryTextStyle]}>Reintentar</Text>
+        <Text style={[styles.retryText, retryTextStyle]}>{RETRY_TEXT}</Text>
       </Pressable>
     </View>
   );
