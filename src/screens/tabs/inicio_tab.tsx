@@ -11,6 +11,9 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -697,6 +700,46 @@ function Stars({ rating }: { rating: number }) {
   );
 }
 
+/** A wide picture under a shade with the title, its year and stars, and a play badge; a tap opens the title. */
+function HeroBanner({
+  item,
+  onOpen,
+  style,
+  nameStyle,
+  nameLines,
+  ratingFigure = false,
+  testID,
+}: {
+  item: ContentItem;
+  onOpen: () => void;
+  style: StyleProp<ViewStyle>;
+  nameStyle: StyleProp<TextStyle>;
+  nameLines: number;
+  /** The rating also as a figure after the stars. */
+  ratingFigure?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={item.name} onPress={onOpen} style={style} testID={testID}>
+      <PosterPicture uri={pictureOf(item)} loadingIcon={false} />
+      <View style={styles.shade} />
+      <View style={styles.heroText}>
+        <Text style={nameStyle} numberOfLines={nameLines}>
+          {item.name}
+        </Text>
+        <View style={styles.row}>
+          <Text style={styles.year}>{item.year}</Text>
+          {item.rating > 0 ? <Stars rating={item.rating} /> : null}
+          {item.rating > 0 && ratingFigure ? <Text style={styles.year}>{item.rating.toFixed(1)}</Text> : null}
+        </View>
+      </View>
+      <View style={styles.play}>
+        <MaterialIcons name="play-arrow" size={24} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
 function HeroCarousel({ s, items }: { s: _InicioTabState; items: ContentItem[] }) {
   const [width, setWidth] = useState(0);
   const isMovie = s._tabIndex === 0;
@@ -719,27 +762,13 @@ function HeroCarousel({ s, items }: { s: _InicioTabState; items: ContentItem[] }
           if (width > 0) s._onHeroPage(Math.round(e.nativeEvent.contentOffset.x / width));
         }}
         renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-            onPress={() => s._open(item)}
+          <HeroBanner
+            item={item}
+            onOpen={() => s._open(item)}
             style={[styles.heroPage, { width: width || 1 }]}
-          >
-            <PosterPicture uri={pictureOf(item)} loadingIcon={false} />
-            <View style={styles.shade} />
-            <View style={styles.heroText}>
-              <Text style={styles.heroName} numberOfLines={2}>
-                {item.name}
-              </Text>
-              <View style={styles.row}>
-                <Text style={styles.year}>{item.year}</Text>
-                {item.rating > 0 ? <Stars rating={item.rating} /> : null}
-              </View>
-            </View>
-            <View style={styles.play}>
-              <MaterialIcons name="play-arrow" size={24} color="#FFFFFF" />
-            </View>
-          </Pressable>
+            nameStyle={styles.heroName}
+            nameLines={2}
+          />
         )}
         extraData={`${width}-${isMovie}`}
       />
@@ -788,33 +817,15 @@ export function _buildFeaturedSeries(s: _InicioTabState): ReactElement | null {
   const first = s._displaySeries[0];
   if (!first) return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={first.name}
-      onPress={() => s._open(first)}
+    <HeroBanner
+      item={first}
+      onOpen={() => s._open(first)}
       style={styles.featured}
+      nameStyle={styles.featuredName}
+      nameLines={1}
+      ratingFigure
       testID="inicio-featured"
-    >
-      <PosterPicture uri={first.cover} loadingIcon={false} />
-      <View style={styles.shade} />
-      <View style={styles.heroText}>
-        <Text style={styles.featuredName} numberOfLines={1}>
-          {first.name}
-        </Text>
-        <View style={styles.row}>
-          <Text style={styles.year}>{first.year}</Text>
-          {first.rating > 0 ? (
-            <>
-              <Stars rating={first.rating} />
-              <Text style={styles.year}>{first.rating.toFixed(1)}</Text>
-            </>
-          ) : null}
-        </View>
-      </View>
-      <View style={styles.play}>
-        <MaterialIcons name="play-arrow" size={24} color="#FFFFFF" />
-      </View>
-    </Pressable>
+    />
   );
 }
 
