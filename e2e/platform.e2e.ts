@@ -215,6 +215,51 @@ describe('files (origin-private file system)', () => {
     });
   });
 
+  it('reads a big file back whole, with the characters that straddle its cut pieces, and fails on a bad byte anywhere', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      const fails = (p: Promise<unknown>) =>
+        p.then(
+          () => 'ok',
+          () => 'failed',
+        );
+      // 10 bytes a unit; a file this big is decoded in thirds, and both cuts fall inside a character.
+      const unit = '€ñ😀a';
+      const text = '\uFEFFa' + unit.repeat(1_300_001);
+      await files.writeText('/tmp/big.json', text);
+      const back = await files.readText('/tmp/big.json');
+      const bytes = new TextEncoder().encode(text);
+      const cutAt = Math.ceil(bytes.length / 3);
+      const broken = (at: number, value: number) => {
+        const copy = bytes.slice();
+        copy[at] = value;
+        return copy;
+      };
+      await files.writeBytes('/tmp/middle.json', broken(Math.floor(bytes.length / 2), 0xff));
+      // A character cut short just before the first cut.
+      await files.writeBytes('/tmp/cut.json', broken(cutAt - 1, 0xe2));
+      await files.writeBytes('/tmp/last.json', broken(bytes.length - 1, 0x80));
+      const inside = (at: number) => (bytes[at] & 0xc0) === 0x80;
+      return {
+        straddles: inside(cutAt) && inside(2 * cutAt),
+        same: back === text.slice(1),
+        length: back.length,
+        middle: await fails(files.readText('/tmp/middle.json')),
+        cut: await fails(files.readText('/tmp/cut.json')),
+        last: await fails(files.readText('/tmp/last.json')),
+      };
+    });
+    expect(outcome).toEqual({
+      straddles: true,
+      same: true,
+      length: 1 + 5 * 1_300_001,
+      middle: 'failed',
+      cut: 'failed',
+      last: 'failed',
+    });
+  });
+
   it('lists every file below a directory, moves a file over another and deletes trees', async () => {
     const page = await open();
     const outcome = await page.evaluate(async () => {

@@ -107,16 +107,122 @@ async function readWhole(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-/**
- * The file as UTF-8 text. The browser decodes it off the page's thread; only a text holding a
- * replacement character is decoded again strictly, to tell an invalid byte (a failure) from a
- * replacement character the file really holds.
- */
+// Files are decoded strictly as UTF-8 on threads of their own: the page's thread only receives the
+// text. A big file is cut into pieces decoded side by side; each cut moves forward to the next byte
+// that starts a character (UTF-8 continuation bytes are 10xxxxxx), and both threads of a cut see
+// the same bytes there, so they agree on it. A piece with an invalid byte fails the whole file.
+const DECODER_SOURCE = `
+const starts = (b) => (b & 0xc0) !== 0x80;
+onmessage = async (event) => {
+  const { id, file, start, end } = event.data;
+  try {
+    const size = file.size;
+    const bytes = new Uint8Array(await file.slice(start, Math.min(size, end + 4)).arrayBuffer());
+    const cut = (at) => {
+      let i = at;
+      while (i < bytes.length && i < at + 4 && !starts(bytes[i])) i++;
+      return i;
+    };
+    const from = start === 0 ? 0 : cut(0);
+    const to = end >= size ? bytes.length : cut(end - start);
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: start !== 0 });
+    postMessage({ id, text: decoder.decode(bytes.subarray(from, to)) });
+  } catch (e) {
+    postMessage({ id, error: String((e && e.message) || e) });
+  }
+};
+`;
+
+/** Decoding threads at most, and the smallest piece of a file worth a thread of its own. */
+const DECODERS = 3;
+const PIECE_BYTES = 4 << 20;
+
+interface Decoding {
+  resolve: (text: string) => void;
+  reject: (error: Error) => void;
+}
+
+const decoders: Worker[] = [];
+/** Set once a decoding thread could not be started or failed: files are then decoded here. */
+let decodersBroken = false;
+const decodings = new Map<number, Decoding>();
+let nextDecoding = 0;
+let nextDecoder = 0;
+
+class DecoderGone extends Error {}
+
+function onDecoded(event: MessageEvent<{ id: number; text?: string; error?: string }>): void {
+  const { id, text, error } = event.data;
+  const decoding = decodings.get(id);
+  decodings.delete(id);
+  if (!decoding) return;
+  if (typeof text === 'string') decoding.resolve(text);
+  else decoding.reject(new Error(`not UTF-8: ${error ?? ''}`));
+}
+
+function decodersFailed(): void {
+  // Every file still waiting is decoded here instead, and so is every later one.
+  decodersBroken = true;
+  for (const w of decoders.splice(0)) w.terminate();
+  const waiting = [...decodings.values()];
+  decodings.clear();
+  for (const d of waiting) d.reject(new DecoderGone());
+}
+
+/** The next decoding thread in turn, started on first use; null where none can run. */
+function decoderThread(): Worker | null {
+  if (decodersBroken) return null;
+  const at = nextDecoder++ % DECODERS;
+  if (decoders[at]) return decoders[at];
+  try {
+    const url = URL.createObjectURL(new Blob([DECODER_SOURCE], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    URL.revokeObjectURL(url);
+    worker.onmessage = onDecoded;
+    worker.onerror = decodersFailed;
+    decoders[at] = worker;
+    return worker;
+  } catch {
+    decodersFailed();
+    return null;
+  }
+}
+
+function decodePiece(thread: Worker, file: File, start: number, end: number): Promise<string> {
+  const id = nextDecoding++;
+  return new Promise<string>((resolve, reject) => {
+    decodings.set(id, { resolve, reject });
+    try {
+      thread.postMessage({ id, file, start, end });
+    } catch {
+      decodings.delete(id);
+      reject(new DecoderGone());
+    }
+  });
+}
+
+function decodeHere(file: File): Promise<string> {
+  return file.arrayBuffer().then((bytes) => new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+/** The file as UTF-8 text, decoded strictly (an invalid byte fails) off the page's thread where it can be. */
 async function readText(path: string): Promise<string> {
   const file = await (await fileAt(path)).getFile();
-  const text = await file.text();
-  if (!text.includes('\uFFFD')) return text;
-  return new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array(await file.arrayBuffer()));
+  const count = Math.max(1, Math.min(DECODERS, Math.floor(file.size / PIECE_BYTES)));
+  const step = Math.ceil(file.size / count);
+  const pieces: Promise<string>[] = [];
+  for (let i = 0; i < count; i++) {
+    const thread = decoderThread();
+    if (!thread) return decodeHere(file);
+    pieces.push(decodePiece(thread, file, i * step, i === count - 1 ? file.size : (i + 1) * step));
+  }
+  try {
+    const texts = await Promise.all(pieces);
+    return texts.length === 1 ? texts[0] : texts.join('');
+  } catch (e) {
+    if (e instanceof DecoderGone) return decodeHere(file);
+    throw e;
+  }
 }
 
 async function walk(dir: DirHandle, prefix: string, out: string[]): Promise<void> {

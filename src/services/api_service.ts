@@ -203,26 +203,21 @@ export class ApiService {
   }
 
   /**
-   * Starts reading and decoding today's cache files of the six lists, one after the other in the
-   * order a full load asks for them, without any request; each list request then takes its list
-   * from here once. Nothing is read when the catalog is not fresh.
+   * Starts reading and decoding today's cache files of the six lists, without any request; each
+   * list request then takes its list from here once. Each list is decoded as soon as its text has
+   * been read, whatever the order. Nothing is read when the catalog is not fresh.
    */
   readAhead(): void {
     const cache = this._cache;
     const fresh = cache.isFresh().catch(() => false);
-    let previous: Promise<unknown> = Promise.resolve();
     for (const name of Object.keys(CACHED_LISTS) as CachedListName[]) {
       const key = `${this.username}_${name}`;
-      // The next file is read while the one before is being decoded.
-      const text = fresh.then((yes) => (yes ? cache.read(key) : null));
-      const after = previous;
-      const list = text.then(async (t) => {
-        await after.catch(() => undefined);
-        return t === null ? null : CACHED_LISTS[name](t);
+      const list = fresh.then(async (yes) => {
+        const text = yes ? await cache.read(key) : null;
+        return text === null ? null : CACHED_LISTS[name](text);
       });
       list.catch(() => undefined);
       this._ahead.set(key, list);
-      previous = list;
     }
   }
 
