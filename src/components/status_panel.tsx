@@ -1,7 +1,8 @@
-// What a tab or a page shows about loading its content: a spinner while it loads, the error icon, a
-// message and "Reintentar" when loading failed, and the pull-to-refresh that loads it again.
+// What a tab or a page shows about loading its content: a spinner while it loads, an icon over a
+// message when there is nothing to show, the error icon, a message and "Reintentar" when loading
+// failed, and the pull-to-refresh that loads it again.
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ReactElement } from 'react';
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -27,13 +28,41 @@ export function LoadingPanel({ testID }: { testID: string }) {
   );
 }
 
-export interface ErrorPanelProps {
-  message: string;
-  onRetry: () => void;
-  /** Fills a whole tab: a larger icon, a dimmed message and a wider, squarer button. */
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface MessageLook {
+  /** Fills a whole tab: a larger icon, a dimmed message (and, with "Reintentar", a wider, squarer button). */
   large?: boolean;
   /** The message's colour or size where they differ from the panel's own. */
   messageStyle?: StyleProp<TextStyle>;
+}
+
+/** An icon over a message in the middle of the space, and what goes under them. */
+function Message({
+  icon,
+  iconColor,
+  message,
+  large = false,
+  messageStyle,
+  children,
+}: MessageLook & { icon: IconName; iconColor: string; message: string; children?: ReactNode }) {
+  return (
+    <View style={styles.panel}>
+      <MaterialIcons name={icon} size={large ? 56 : 48} color={iconColor} />
+      <Text style={[styles.message, large && styles.largeMessage, messageStyle]}>{message}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** What a list shows when it has nothing: a dim icon over the message. */
+export function EmptyPanel({ icon, message, large, messageStyle }: MessageLook & { icon: IconName; message: string }) {
+  return <Message icon={icon} iconColor={AppTheme.colors.textDim} message={message} large={large} messageStyle={messageStyle} />;
+}
+
+export interface ErrorPanelProps extends MessageLook {
+  message: string;
+  onRetry: () => void;
   retryStyle?: StyleProp<ViewStyle>;
   retryTextStyle?: StyleProp<TextStyle>;
 }
@@ -41,9 +70,7 @@ export interface ErrorPanelProps {
 /** The error icon, what failed, and "Reintentar", which runs the load again. */
 export function ErrorPanel({ message, onRetry, large = false, messageStyle, retryStyle, retryTextStyle }: ErrorPanelProps) {
   return (
-    <View style={styles.panel}>
-      <MaterialIcons name="error-outline" size={large ? 56 : 48} color={AppTheme.colors.error} />
-      <Text style={[styles.message, large && styles.largeMessage, messageStyle]}>{message}</Text>
+    <Message icon="error-outline" iconColor={AppTheme.colors.error} message={message} large={large} messageStyle={messageStyle}>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
@@ -51,7 +78,7 @@ export function ErrorPanel({ message, onRetry, large = false, messageStyle, retr
       >
         <Text style={[styles.retryText, retryTextStyle]}>{RETRY_TEXT}</Text>
       </Pressable>
-    </View>
+    </Message>
   );
 }
 

@@ -12,7 +12,7 @@ import { ChipRow, type ChipRowLook } from '../components/chip_row';
 import { clockText, GUIDE_TEXT, NOW_TEXT } from '../components/guide_lines';
 import { useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
-import { ErrorPanel, LoadingPanel } from '../components/status_panel';
+import { EmptyPanel, ErrorPanel, LoadingPanel } from '../components/status_panel';
 import type { Channel } from '../models/channel';
 import { panelOffsetOf, type EpgProgramme } from '../models/epg';
 import { useAppProvider } from '../providers/app_context';
@@ -245,12 +245,7 @@ export function GuideScreen({ channel, api, now }: GuideScreenProps): ReactEleme
   } else if (s._error) {
     body = <ErrorPanel message={GUIDE_ERROR_TEXT} onRetry={() => void s._load()} />;
   } else if (s._programmes.length === 0) {
-    body = (
-      <View style={[styles.centred, styles.gap]}>
-        <MaterialIcons name="event-busy" size={48} color={AppTheme.colors.textDim} />
-        <Text style={styles.message}>{GUIDE_EMPTY_TEXT}</Text>
-      </View>
-    );
+    body = <EmptyPanel icon="event-busy" message={GUIDE_EMPTY_TEXT} />;
   } else {
     body = (
       <>
@@ -333,7 +328,6 @@ const styles = StyleSheet.create({
   title: { ...AppTheme.text.appBarTitle },
   subtitle: { color: AppTheme.colors.textSecondary, fontSize: 13 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  gap: { gap: 12 },
   message: { color: AppTheme.colors.text, fontSize: 15, textAlign: 'center' },
   daysBar: { height: 46 },
   days: { flexGrow: 0 },

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { IconButton } from '../../components/icon_button';
 import type { Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
-import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
+import { EmptyPanel, ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
 import { useScreenTools } from '../../components/toolkit';
 import type { Series } from '../../models/series';
 import { useAppProvider } from '../../providers/app_context';
@@ -116,14 +116,11 @@ export function _buildGrid(s: _DramaTabState): ReactElement {
   if (list.length === 0) {
     const searched = s._query !== '';
     return (
-      <View style={styles.centre}>
-        {searched ? (
-          <MaterialIcons name="search-off" size={56} color={AppTheme.colors.textDim} />
-        ) : (
-          <MaterialIcons name="movie" size={56} color={AppTheme.colors.textDim} />
-        )}
-        <Text style={styles.centreText}>{searched ? `Sin resultados para "${s._query}"` : 'Sin contenido disponible'}</Text>
-      </View>
+      <EmptyPanel
+        large
+        icon={searched ? 'search-off' : 'movie'}
+        message={searched ? `Sin resultados para "${s._query}"` : 'Sin contenido disponible'}
+      />
     );
   }
   return (
@@ -223,6 +220,4 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12, color: AppTheme.colors.primary },
   field: { flex: 1, minWidth: 0, fontSize: 16, color: AppTheme.colors.text, paddingVertical: 8, borderWidth: 0, outlineStyle: 'none' } as object,
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centreText: { color: AppTheme.colors.textDim, fontSize: 15, textAlign: 'center' },
 });

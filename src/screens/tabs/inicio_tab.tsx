@@ -25,7 +25,7 @@ import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { SectionHeader } from '../../components/section_header';
-import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
+import { EmptyPanel, ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
 import { InicioRows } from './inicio_rows';
 import { useScreenTools } from '../../components/toolkit';
 import { isInCategory, someCategory, type Category } from '../../models/category';
@@ -639,10 +639,7 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
   const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
   if (list.length === 0) {
     return (
-      <View style={styles.centre}>
-        <MaterialIcons name="search-off" size={56} color={AppTheme.colors.textDim} />
-        <Text style={styles.centreText}>Sin resultados</Text>
-      </View>
+      <EmptyPanel large icon="search-off" message="Sin resultados" />
     );
   }
   return (

@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MatchLogo } from '../../components/match_logo';
 import type { Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
-import { ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
+import { EmptyPanel, ErrorPanel, LoadingPanel, reloadControl } from '../../components/status_panel';
 import { useScreenTools } from '../../components/toolkit';
 import type { MatchEvent } from '../../models/match_event';
 import { MatchesService } from '../../services/matches_service';
@@ -215,12 +215,7 @@ export function _logo(url: string | null, size: number): ReactElement {
 }
 
 export function _empty(text: string): ReactElement {
-  return (
-    <View style={styles.centre}>
-      <MaterialIcons name="event-busy" size={48} color={AppTheme.colors.textDim} />
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
-  );
+  return <EmptyPanel icon="event-busy" message={text} messageStyle={styles.emptyText} />;
 }
 
 export function _errorView(retry: () => void): ReactElement {
@@ -529,7 +524,6 @@ const styles = StyleSheet.create({
   tabTextSelected: { color: AppTheme.colors.primary },
   pages: { flexGrow: 1 },
   pageView: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { ...AppTheme.text.body, color: AppTheme.colors.textSecondary, textAlign: 'center' },
   retry: { borderRadius: AppTheme.radius.small, paddingHorizontal: 20 },
   retryText: { fontSize: 14 },
