@@ -638,9 +638,7 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
   const layout = useMemo(() => fixedRows(cellHeight, POSTER_SPACING), [cellHeight]);
   const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
   if (list.length === 0) {
-    return (
-      <EmptyPanel large icon="search-off" message="Sin resultados" />
-    );
+    return <EmptyPanel large icon="search-off" message="Sin resultados" />;
   }
   return (
     <FlatList
