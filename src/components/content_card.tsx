@@ -1,13 +1,14 @@
 // The poster card of every movie and series browser: the picture above a one-line caption. The
 // card's owner decides its height and what a tap does.
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Movie } from '../models/movie';
 import type { Series } from '../models/series';
 import { AppTheme } from '../utils/app_theme';
+import { useHeldAddress } from './picture_hold';
+import { PosterImage } from './poster_image';
 
 export type ContentItem = Movie | Series;
 
@@ -25,6 +26,8 @@ type PictureStatus = 'loading' | 'loaded' | 'failed';
  */
 export function PosterPicture({ uri, loadingIcon = true }: { uri: string; loadingIcon?: boolean }) {
   const address = uri.trim();
+  // While a search field is typed in, a new address waits (loading) for typing to pause.
+  const drawable = useHeldAddress(address);
   // Keyed by address, so a new address starts loading afresh.
   const [state, setState] = useState<{ address: string; status: PictureStatus }>({ address, status: 'loading' });
   const status: PictureStatus = address === '' ? 'failed' : state.address === address ? state.status : 'loading';
@@ -42,17 +45,9 @@ export function PosterPicture({ uri, loadingIcon = true }: { uri: string; loadin
               <Ionicons name="film-outline" size={32} color={AppTheme.colors.textDim} />
             </View>
           ) : null}
-          <Image
-            testID="picture"
-            source={{ uri: address, cacheKey: address }}
-            cachePolicy="memory-disk"
-            contentFit="cover"
-            recyclingKey={address}
-            style={StyleSheet.absoluteFill}
-            onLoad={() => set('loaded')}
-            onError={() => set('failed')}
-            accessibilityIgnoresInvertColors
-          />
+          {drawable !== null ? (
+            <PosterImage address={drawable} onLoad={() => set('loaded')} onError={() => set('failed')} />
+          ) : null}
         </>
       )}
     </View>

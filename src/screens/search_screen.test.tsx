@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { PICTURE_HOLD_MS } from '../components/picture_hold';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { Movie } from '../models/movie';
 import { Series } from '../models/series';
@@ -126,6 +127,18 @@ describe('SearchScreen', () => {
     act(() => fireEvent.changeText(field(), 'mare'));
     await nextFrames();
     expect(results()).toEqual(['Mareas']);
+  });
+
+  it('the pictures of the results wait until typing pauses, then load', async () => {
+    await open(fakeApp({ movies: [new Movie({ id: '1', name: 'Marte', categoryId: 'm', streamIcon: 'http://img/1.jpg' })], series: [] }));
+    await type('mar');
+    expect(results()).toEqual(['Marte']);
+    expect(screen.queryByTestId('picture')).toBeNull();
+    expect(screen.getByTestId('picture-loading')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(PICTURE_HOLD_MS);
+    });
+    expect([screen.getByTestId('picture').props.source].flat()[0]).toMatchObject({ uri: 'http://img/1.jpg' });
   });
 
   it('without parental control an adult title is found and suggested', async () => {

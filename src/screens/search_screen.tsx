@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackButton } from '../components/back_button';
 import { PosterCell, type ContentItem } from '../components/content_card';
 import { IconButton } from '../components/icon_button';
+import { holdPictures } from '../components/picture_hold';
 import { fixedRows, GRID_PADDING, usePageGrid, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
@@ -141,7 +142,8 @@ export class _SearchScreenState extends ScreenState {
    * text never lands.
    */
   _onChanged(text: string): void {
-    // Only the field is drawn again for the key.
+    // Only the field is drawn again for the key; the pictures of the titles it brings wait for typing to pause.
+    holdPictures();
     this._textNotifier.value = text;
     this._scheduleSearch();
   }

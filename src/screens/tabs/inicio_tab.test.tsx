@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Navigator } from '../../components/navigation';
+import { picturesHeld } from '../../components/picture_hold';
 import { renderScreen } from '../../components/testing/render_screen';
 import { Category } from '../../models/category';
 import { Movie } from '../../models/movie';
@@ -137,6 +138,8 @@ describe('_InicioTabState', () => {
     s._onSearchChanged('mart');
     expect([drawerBuilds, tabBuilds]).toEqual([3, 0]);
     expect(s._searchText).toBe('mart');
+    // The grid's new pictures wait for typing to pause.
+    expect(picturesHeld()).toBe(true);
     jest.advanceTimersByTime(100);
     expect(tabBuilds).toBe(1);
     expect(s._displayMovies.map((m) => m.name)).toEqual(['Marte']);

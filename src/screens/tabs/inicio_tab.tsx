@@ -21,6 +21,7 @@ import { ContentCard, PosterCell, PosterPicture, pictureOf, type ContentItem } f
 import { showDrawer } from '../../components/drawer';
 import { IconButton } from '../../components/icon_button';
 import { fixedRows, useStableCallback } from '../../components/list_support';
+import { holdPictures } from '../../components/picture_hold';
 import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -337,6 +338,8 @@ export class _InicioTabState extends ScreenState {
    * grid and a grid of older text never follows a newer one.
    */
   _onSearchChanged(text: string): void {
+    // The pictures of the titles a key brings wait for typing to pause.
+    holdPictures();
     this._searchText = text;
     this._query = text.trim();
     this._notifyFollowers();

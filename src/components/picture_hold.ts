@@ -1,0 +1,54 @@
+// While a search field is being typed in, the grids behind it change on every key, and the
+// pictures of the titles each key brings would be fetched and decoded only to be replaced by the
+// next key's. A key holds new pictures back until typing has paused; a cell whose title changed
+// meanwhile shows its loading look, and its picture loads once the hold ends. Pictures already
+// shown stay.
+import { useEffect, useState } from 'react';
+
+/** How long after the latest key new pictures wait, in milliseconds. */
+export const PICTURE_HOLD_MS = 350;
+
+let heldUntil = 0;
+let timer: ReturnType<typeof setTimeout> | null = null;
+const waiting = new Set<() => void>();
+
+/** A key in a search field: new pictures wait until no key has come for a while. */
+export function holdPictures(): void {
+  heldUntil = Date.now() + PICTURE_HOLD_MS;
+  if (timer !== null) clearTimeout(timer);
+  timer = setTimeout(release, PICTURE_HOLD_MS);
+}
+
+function release(): void {
+  timer = null;
+  const due = [...waiting];
+  waiting.clear();
+  for (const fn of due) fn();
+}
+
+export function picturesHeld(): boolean {
+  return Date.now() < heldUntil;
+}
+
+/**
+ * The address a picture may draw: the one given, unless it is new while pictures are held (then
+ * null until the hold ends). The address drawn last stays drawable.
+ */
+export function useHeldAddress(address: string): string | null {
+  const [drawn, setDrawn] = useState<string | null>(() => (picturesHeld() ? null : address));
+  if (drawn !== address && !picturesHeld()) setDrawn(address);
+  useEffect(() => {
+    if (drawn === address) return undefined;
+    const draw = () => setDrawn(address);
+    // The hold may have ended between the drawing and now.
+    if (!picturesHeld()) {
+      draw();
+      return undefined;
+    }
+    waiting.add(draw);
+    return () => {
+      waiting.delete(draw);
+    };
+  }, [drawn, address]);
+  return drawn === address ? address : null;
+}
