@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PosterBackground } from '../components/background';
 import { showConfirmDialog } from '../components/dialog';
+import { IconButton } from '../components/icon_button';
 import { AppLogo } from '../components/logo';
 import { useBackHandler, type Navigator, type Route } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
@@ -180,15 +181,14 @@ export function _AccountTile({
 }) {
   return (
     <View style={styles.tile}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Eliminar ${username}`}
+      <IconButton
+        label={`Eliminar ${username}`}
         onPress={onDelete}
         style={({ pressed }) => [styles.tileDelete, pressed && styles.pressed]}
         hitSlop={4}
       >
         <Ionicons name="close" size={20} color={AppTheme.colors.error} />
-      </Pressable>
+      </IconButton>
       <View style={styles.tileDivider} />
       <Pressable
         accessibilityRole="button"
