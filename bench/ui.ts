@@ -40,6 +40,9 @@ const LOAD_ONLY = argOnly > 0 && process.argv[argOnly + 1] === 'load';
 /** `--trace FILE`: a Chromium trace of the reload, written to FILE (open it in the browser's performance panel). */
 const argTrace = process.argv.indexOf('--trace');
 const TRACE = argTrace > 0 ? process.argv[argTrace + 1] : null;
+/** `--trace-first FILE`: the same of the login's first load. */
+const argTraceFirst = process.argv.indexOf('--trace-first');
+const TRACE_FIRST = argTraceFirst > 0 ? process.argv[argTraceFirst + 1] : null;
 
 const VIVO_KEYS = [...'canal', ...Array(5).fill('Backspace'), ...'tele', ...Array(4).fill('Backspace')];
 const TITLE_KEYS = [...'el se', ...Array(5).fill('Backspace'), ...'la so', ...Array(5).fill('Backspace')];
@@ -176,10 +179,12 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
     await page.goto(`${appUrl}/`);
     await page.getByPlaceholder('Cuenta').fill('demo');
     await page.getByPlaceholder('Contraseña').fill('demo');
+    if (TRACE_FIRST) await browser.startTracing(page, { path: TRACE_FIRST, categories: ['devtools.timeline', 'v8', 'blink', 'disabled-by-default-devtools.timeline'] });
     const shell = await profiled(page, PROFILE === 'first', async () => {
       await page.getByTestId('login-button').click();
       return mark(page, 'shell');
     });
+    if (TRACE_FIRST) await browser.stopTracing();
     const { input, ready, texts: loginTexts } = await page.evaluate(() => ({
       input: window.__bench.input,
       ready: window.__bench.texts['¡Listo!'],

@@ -55,9 +55,22 @@ const INT_TEXT = /^\s*([+-]?\d+)\s*$/;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+/** Whether a text is 1 to 15 ASCII digits and nothing else (always a safe integer). */
+function isShortDigits(text: string): boolean {
+  const n = text.length;
+  if (n === 0 || n > 15) return false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 /** Integer of a member: its text (or `fallbackText` when absent) parsed as a decimal 64-bit integer. */
 export function intOf(value: unknown, fallbackText: string, fallback: number): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  // Most panels send their integers as plain digits: read without the general rule.
+  if (typeof value === 'string' && isShortDigits(value)) return Number(value);
   const text = value === undefined || value === null ? fallbackText : textOf(value);
   const m = INT_TEXT.exec(text);
   if (!m) return fallback;
@@ -114,6 +127,8 @@ const FOUR_DIGITS = /\d{4}/;
  */
 export function firstYearOf(...values: unknown[]): string {
   for (const value of values) {
+    // A text that starts with four digits (a date as most panels write it) gives those four.
+    if (typeof value === 'string' && value.length >= 4 && isShortDigits(value.slice(0, 4))) return value.slice(0, 4);
     const text = textOf(value).trim();
     if (text === '') continue;
     return FOUR_DIGITS.exec(text)?.[0] ?? yearOf(text);

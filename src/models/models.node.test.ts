@@ -336,6 +336,13 @@ describe('conversion rules', () => {
     ['category_ids not a list', { category_id: 4, category_ids: '4,7' }, { categoryId: '4', extraCategoryIds: [] }],
     ['category_ids with odd members', { category_ids: [null, {}, '', true, 8] }, { extraCategoryIds: ['8'] }],
     ['added as text', { added: '1700000000' }, { added: 1700000000 }],
+    ['added with leading zeros', { added: '0017' }, { added: 17 }],
+    ['added of sixteen digits', { added: '1234567890123456' }, { added: 1234567890123456 }],
+    ['added of twenty digits does not parse', { added: '12345678901234567890' }, { added: 0 }],
+    ['added in full-width digits does not parse', { added: '１７' }, { added: 0 }],
+    ['a date after white space', { releasedate: ' 2012-01-01' }, { year: '2012' }],
+    ['a year after three digits', { releasedate: '123-2011' }, { year: '2011' }],
+    ['a date in full-width digits', { releasedate: '２０１１-01-01' }, { year: '２０１１' }],
   ])('Movie: %s', (_, json, expected) => {
     expect(Movie.fromJson(json as JsonObject)).toMatchObject(expected);
   });

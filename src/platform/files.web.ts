@@ -218,7 +218,9 @@ async function readText(path: string): Promise<string> {
   }
   try {
     const texts = await Promise.all(pieces);
-    return texts.length === 1 ? texts[0] : texts.join('');
+    let text = texts[0];
+    for (let i = 1; i < texts.length; i++) text += texts[i];
+    return text;
   } catch (e) {
     if (e instanceof DecoderGone) return decodeHere(file);
     throw e;
