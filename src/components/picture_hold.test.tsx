@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { PosterPicture } from './content_card';
-import { holdPictures, PICTURE_HOLD_MS } from './picture_hold';
+import { _resetPictureHold, holdPictures, holdPicturesForFrames, PICTURE_HOLD_MS, picturesHeld } from './picture_hold';
 
 const address = () => ([screen.queryByTestId('picture')?.props.source].flat()[0] as { uri?: string } | undefined)?.uri;
 
@@ -17,7 +17,10 @@ async function show(ui: ReactElement) {
 }
 
 describe('holdPictures', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    _resetPictureHold();
+  });
   afterEach(() => {
     jest.runOnlyPendingTimers();
     jest.useRealTimers();
@@ -62,5 +65,20 @@ describe('holdPictures', () => {
     expect(screen.getByTestId('picture-broken')).toBeTruthy();
     act(() => jest.advanceTimersByTime(PICTURE_HOLD_MS));
     expect(address()).toBe('http://img/e.svg');
+  });
+
+  it('a grid drawn anew holds its pictures for two frames, and a key hold outlasts them', async () => {
+    holdPicturesForFrames();
+    await show(<PosterPicture uri="http://img/f.svg" />);
+    expect(address()).toBeUndefined();
+    // A few frames, far less than a key's hold.
+    act(() => jest.advanceTimersByTime(60));
+    expect(address()).toBe('http://img/f.svg');
+    holdPictures();
+    holdPicturesForFrames();
+    act(() => jest.advanceTimersByTime(60));
+    expect(picturesHeld()).toBe(true);
+    act(() => jest.advanceTimersByTime(PICTURE_HOLD_MS));
+    expect(picturesHeld()).toBe(false);
   });
 });

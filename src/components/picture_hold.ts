@@ -2,13 +2,14 @@
 // pictures of the titles each key brings would be fetched and decoded only to be replaced by the
 // next key's. A key holds new pictures back until typing has paused; a cell whose title changed
 // meanwhile shows its loading look, and its picture loads once the hold ends. Pictures already
-// shown stay.
+// shown stay. A grid drawn anew holds its pictures for the two frames that paint it.
 import { useEffect, useState } from 'react';
 
 /** How long after the latest key new pictures wait, in milliseconds. */
 export const PICTURE_HOLD_MS = 350;
 
 let heldUntil = 0;
+let heldForFrames = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 const waiting = new Set<() => void>();
 
@@ -16,18 +17,47 @@ const waiting = new Set<() => void>();
 export function holdPictures(): void {
   heldUntil = Date.now() + PICTURE_HOLD_MS;
   if (timer !== null) clearTimeout(timer);
-  timer = setTimeout(release, PICTURE_HOLD_MS);
+  timer = setTimeout(() => {
+    timer = null;
+    releaseIfFree();
+  }, PICTURE_HOLD_MS);
 }
 
-function release(): void {
-  timer = null;
+const nextFrame: (fn: () => void) => void =
+  typeof requestAnimationFrame === 'function' ? (fn) => requestAnimationFrame(() => fn()) : (fn) => setTimeout(fn, 16);
+
+/**
+ * A grid drawn anew (a category chosen): its new pictures start once the grid has been painted,
+ * two frames on, so that fetching and decoding them does not hold its first frame.
+ */
+export function holdPicturesForFrames(): void {
+  heldForFrames++;
+  nextFrame(() =>
+    nextFrame(() => {
+      heldForFrames--;
+      releaseIfFree();
+    }),
+  );
+}
+
+function releaseIfFree(): void {
+  if (picturesHeld()) return;
   const due = [...waiting];
   waiting.clear();
   for (const fn of due) fn();
 }
 
+/** For tests: no hold and nothing waiting, as at start. */
+export function _resetPictureHold(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  heldUntil = 0;
+  heldForFrames = 0;
+  waiting.clear();
+}
+
 export function picturesHeld(): boolean {
-  return Date.now() < heldUntil;
+  return heldForFrames > 0 || Date.now() < heldUntil;
 }
 
 /**

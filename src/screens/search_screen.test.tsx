@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { PICTURE_HOLD_MS } from '../components/picture_hold';
+import { _resetPictureHold, PICTURE_HOLD_MS } from '../components/picture_hold';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { Movie } from '../models/movie';
 import { Series } from '../models/series';
@@ -67,7 +67,10 @@ const results = () => screen.queryAllByTestId('content-card').map((c) => c.props
 const trending = () => screen.queryAllByTestId('trending-row').map((r) => r.props.accessibilityLabel as string);
 
 describe('SearchScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    _resetPictureHold();
+  });
   afterEach(() => jest.useRealTimers());
 
   it('opens over the current page and closes with the back arrow', async () => {

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Navigator } from '../../components/navigation';
-import { picturesHeld } from '../../components/picture_hold';
+import { _resetPictureHold, picturesHeld } from '../../components/picture_hold';
 import { renderScreen } from '../../components/testing/render_screen';
 import { Category } from '../../models/category';
 import { Movie } from '../../models/movie';
@@ -133,6 +133,7 @@ describe('_InicioTabState', () => {
     await Promise.resolve();
     s._listeners.add(() => drawerBuilds++);
     tabBuilds = 0;
+    _resetPictureHold();
     s._onSearchChanged('m');
     s._onSearchChanged('ma');
     s._onSearchChanged('mart');
@@ -147,6 +148,12 @@ describe('_InicioTabState', () => {
     s._clearQuery();
     expect(tabBuilds).toBe(2);
     expect(s._displayMovies.map((m) => m.name)).toEqual(['La mar', 'Marte', 'Sol']);
+    // A chosen category's grid is painted before its pictures start.
+    _resetPictureHold();
+    s._selectCategory('m1');
+    expect(picturesHeld()).toBe(true);
+    jest.advanceTimersByTime(100);
+    expect(picturesHeld()).toBe(false);
     s.dispose();
   });
 

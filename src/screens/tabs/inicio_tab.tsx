@@ -21,7 +21,7 @@ import { ContentCard, PosterCell, PosterPicture, pictureOf, type ContentItem } f
 import { showDrawer } from '../../components/drawer';
 import { IconButton } from '../../components/icon_button';
 import { fixedRows, useStableCallback } from '../../components/list_support';
-import { holdPictures } from '../../components/picture_hold';
+import { holdPictures, holdPicturesForFrames } from '../../components/picture_hold';
 import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -389,6 +389,8 @@ export class _InicioTabState extends ScreenState {
   }
 
   _selectCategory(id: string | null): void {
+    // The grid of the category is painted first, its pictures right after.
+    holdPicturesForFrames();
     this.setState(() => {
       this._selectedCategoryId = id;
     });
