@@ -219,10 +219,10 @@ describe('files (origin-private file system)', () => {
     const page = await open();
     const outcome = await page.evaluate(async () => {
       const { files } = window.zorbelPlatform;
-      const fails = (p: Promise<unknown>) =>
-        p.then(
-          () => 'ok',
-          () => 'failed',
+      const unreadable = (path: string) =>
+        files.readText(path).then(
+          () => false,
+          () => true,
         );
       // 10 bytes a unit; a file this big is decoded in thirds, and both cuts fall inside a character.
       const unit = '€ñ😀a';
@@ -245,18 +245,18 @@ describe('files (origin-private file system)', () => {
         straddles: inside(cutAt) && inside(2 * cutAt),
         same: back === text.slice(1),
         length: back.length,
-        middle: await fails(files.readText('/tmp/middle.json')),
-        cut: await fails(files.readText('/tmp/cut.json')),
-        last: await fails(files.readText('/tmp/last.json')),
+        middle: await unreadable('/tmp/middle.json'),
+        cut: await unreadable('/tmp/cut.json'),
+        last: await unreadable('/tmp/last.json'),
       };
     });
     expect(outcome).toEqual({
       straddles: true,
       same: true,
       length: 1 + 5 * 1_300_001,
-      middle: 'failed',
-      cut: 'failed',
-      last: 'failed',
+      middle: true,
+      cut: true,
+      last: true,
     });
   });
 
