@@ -46,6 +46,31 @@ describe('VivoTab lists', () => {
     expect(screen.queryByText('Noticias Uno')).toBeNull();
   });
 
+  it('the column marks the chosen entry; the mark follows each choice and stays through a search', async () => {
+    jest.useFakeTimers();
+    await show();
+    const column = within(screen.getByTestId('vivo-categories'));
+    const marked = () =>
+      ['Favorito', 'Lista', 'Noticias', 'Deportes'].filter(
+        (t) => column.getByRole('button', { name: t }).props.accessibilityState?.selected,
+      );
+    expect(marked()).toEqual(['Noticias']);
+    fireEvent.press(column.getByText('Deportes'));
+    expect(marked()).toEqual(['Deportes']);
+    fireEvent.press(column.getByText('Favorito'));
+    expect(marked()).toEqual(['Favorito']);
+    fireEvent.press(column.getByText('Lista'));
+    expect(marked()).toEqual(['Lista']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Buscar')));
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar canal...'), 'dos');
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('Noticias Uno')).toBeNull();
+    expect(marked()).toEqual(['Lista']);
+    fireEvent.press(column.getByText('Noticias'));
+    expect(marked()).toEqual(['Noticias']);
+    expect(screen.getByText('Noticias Dos')).toBeTruthy();
+  });
+
   it('a channel number below 1 is not shown', async () => {
     await show();
     expect(screen.getByText('5')).toBeTruthy();

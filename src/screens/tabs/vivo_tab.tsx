@@ -816,23 +816,45 @@ function VivoSearchBar({ s }: { s: _VivoTabState }) {
 }
 
 function _buildCategoryList(s: _VivoTabState) {
-  const noCategory = !s._favoritesOnly && s._selectedCategoryId === '';
+  return (
+    <CategoryColumn
+      s={s}
+      categories={s._visibleCategories}
+      selectedId={s._selectedCategoryId}
+      favoritesOnly={s._favoritesOnly}
+    />
+  );
+}
+
+/** The category column: drawn again when its categories or the choice change, not for a search. */
+const CategoryColumn = memo(function CategoryColumn({
+  s,
+  categories,
+  selectedId,
+  favoritesOnly,
+}: {
+  s: _VivoTabState;
+  categories: Category[];
+  selectedId: string;
+  favoritesOnly: boolean;
+}) {
+  const noCategory = !favoritesOnly && selectedId === '';
   return (
     <ScrollView style={styles.categoryColumn} testID="vivo-categories">
-      <_CategoryItem label="Favorito" icon="favorite-border" selected={s._favoritesOnly} onTap={() => s._chooseFavorites()} />
+      <_CategoryItem label="Favorito" icon="favorite-border" selected={favoritesOnly} onTap={() => s._chooseFavorites()} />
       <_CategoryItem label="Lista" icon="list" selected={noCategory} onTap={() => s._chooseAll()} />
       <View style={styles.hDivider} />
-      {s._visibleCategories.map((c) => (
+      {categories.map((c) => (
         <_CategoryItem
           key={c.categoryId}
           label={c.categoryName}
-          selected={!s._favoritesOnly && c.categoryId === s._selectedCategoryId}
+          selected={!favoritesOnly && c.categoryId === selectedId}
           onTap={() => s._chooseCategory(c.categoryId)}
         />
       ))}
     </ScrollView>
   );
-}
+});
 
 /** A channel row with stable callbacks: drawn again only when its channel, mark or heart changes. */
 const ChannelRow = memo(function ChannelRow({
@@ -899,7 +921,7 @@ function ChannelList({ s }: { s: _VivoTabState }) {
       getItemLayout={channelRowLayout}
       initialNumToRender={16}
       maxToRenderPerBatch={10}
-      windowSize={5}
+      windowSize={3}
       renderItem={renderItem}
       onViewableItemsChanged={inView}
       viewabilityConfig={channelsInView}
