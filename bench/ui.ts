@@ -25,6 +25,7 @@ import { PLAIN_PAGE, posterPng, PROBE } from './support/ui_pages';
 
 const PHONE = { width: 390, height: 844 };
 const KEY_GAP_MS = 200;
+const READY_HOLD_MS = 400;
 const FLING_PX = 50;
 const FLING_FRAMES = 90;
 /**
@@ -212,6 +213,8 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
       console.log(`  trace of the reload in ${TRACE}`);
     }
     await sleep(1500);
+    const reloadReady = await page.evaluate(() => window.__bench.texts['¡Listo!']);
+    app['warm start after ready'] = app['warm start'] - reloadReady;
     if (LOAD_ONLY) {
       // When each step of the reload showed up, from the start of the navigation.
       const { texts, splash } = await page.evaluate(() => ({ texts: window.__bench.texts, splash: window.__bench.marks.splash }));
@@ -360,12 +363,19 @@ async function main() {
       ['reload → shell painted from the day cache (plain: read + parse the files)', ...(both('warm start', s) as [string, string]), '≤ 1.3 ×'],
       ['"Iniciar Sesión" → shell painted, first load (plain: fetch + parse)', ...(both('first load', s) as [string, string]), '≤ 1.5 ×'],
       ['  of which after "¡Listo!"', s(m('app', 'first load after ready')), '', ''],
+      ['  reload: of which after "¡Listo!"', s(m('app', 'warm start after ready')), '', ''],
     ];
     const w = [Math.max(...rows.map((r) => r[0].length)), 20, 20];
     console.log(`\n${'what'.padEnd(w[0])} | ${'ZORBEL'.padEnd(w[1])} | ${'plain page'.padEnd(w[2])} | limit`);
     for (const r of rows) console.log(`${r[0].padEnd(w[0])} | ${r[1].padEnd(w[1])} | ${r[2].padEnd(w[2])} | ${r[3]}`);
     const ratio = (key: string) => m('app', key) / m('plain', key);
     console.log(`\nwarm start ${ratio('warm start').toFixed(2)} × plain (limit 1.3 ×); first load ${ratio('first load').toFixed(2)} × plain (limit 1.5 ×)`);
+    // The loading screen holds "¡Listo!" for a fixed 400 ms before the shell replaces it; the plain
+    // page has no such hold.
+    const held = (key: string) => (m('app', key) - READY_HOLD_MS) / m('plain', key);
+    console.log(
+      `without the ${READY_HOLD_MS} ms hold on "¡Listo!": warm start ${held('warm start').toFixed(2)} × plain, first load ${held('first load').toFixed(2)} × plain`,
+    );
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.close();
