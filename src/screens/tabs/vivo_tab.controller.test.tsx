@@ -175,6 +175,30 @@ describe('live tab lists', () => {
     expect(names(s)).toEqual(['Deporte Total']);
   });
 
+  it('a search keeps to the chosen list and follows each change of category, favourites and parental filter', async () => {
+    const app = makeApp();
+    const { s } = await start(app);
+    const steps: [() => unknown, string[]][] = [
+      [() => s._setSearchText('n'), ['Noticias Uno', 'Noticias Dos', 'Noticias Tres']],
+      [() => s._setSearchText('tres'), ['Noticias Tres']],
+      [() => s._chooseCategory('2'), []],
+      [() => s._setSearchText('de'), ['Deporte Total']],
+      [() => s._toggleFavorite('11'), ['Deporte Total']],
+      [() => s._chooseFavorites(), []],
+      [() => s._setSearchText('o'), ['Noticias Dos']],
+      [() => s._toggleFavorite('20'), ['Noticias Dos', 'Deporte Total']],
+      [() => s._toggleFavorite('11'), ['Deporte Total']],
+      [() => s._chooseAll(), ['Noticias Uno', 'Noticias Dos', 'Noticias Tres', 'Deporte Total', 'Noche Adulta']],
+      [() => s._setSearchText('noche'), ['Noche Adulta']],
+      [() => (app.parentalEnabled = true) && s._setSearchText('noch'), []],
+      [() => (app.parentalEnabled = false) || s._setSearchText('noche'), ['Noche Adulta']],
+    ];
+    for (const [step, expected] of steps) {
+      await step();
+      expect(names(s)).toEqual(expected);
+    }
+  });
+
   it('typed keys change the field at once and the list once after the frame, for the latest text', async () => {
     const { s } = await start();
     s._chooseAll();

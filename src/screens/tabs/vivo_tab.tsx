@@ -68,6 +68,17 @@ export interface VivoApp {
   myList?: Pick<MyList, 'noteToggle'> | null;
 }
 
+/** The channels listed before the name search, and what decided them. */
+interface BaseList {
+  channels: Channel[];
+  categoryId: string;
+  favorites: Set<string> | null;
+  blockedKey: string;
+  list: Channel[];
+  /** Whether a channel is one of `list`. */
+  member(): (c: Channel) => boolean;
+}
+
 export interface VivoTools {
   facilities?: SupervisionFacilities;
   /** Makes the tab's player (the platform's engines unless a test hands its own). */
@@ -115,6 +126,8 @@ export class _VivoTabState extends ScreenState {
   private _session = 0;
   _isActive: boolean;
   private _frame: ReturnType<typeof setTimeout> | null = null;
+  /** The list before the name search, with what it was made from. */
+  private _base: BaseList | null = null;
   /** The list's filter after a key in the search field, once the field has shown the key. */
   private _pendingFilter: (() => void) | null = null;
   _navigator: Navigator | null;
@@ -232,28 +245,56 @@ export class _VivoTabState extends ScreenState {
   }
 
   _computeFilteredChannels(): Channel[] {
+    const base = this._baseList();
+    const query = this._searchText.trim().toLowerCase();
+    if (query === '' || base.list.length === 0) return base.list;
+    // Through the name index of all channels (names lower-cased once per list), keeping the
+    // channels of the list above, in the order of `_channels`.
+    return nameIndexOf(this._channels).find(query, Infinity, base.list === this._channels ? undefined : base.member());
+  }
+
+  /**
+   * The channels of the chosen category (or the favourites, or all) less the hidden ones: kept
+   * while none of that changes, so a key in the search field only searches it.
+   */
+  private _baseList(): BaseList {
+    const blocked = this._blockedCategoryIds;
+    const favorites = this._favoritesOnly ? this._favorites : null;
+    const blockedKey = [...blocked].join(',');
+    const kept = this._base;
+    if (
+      kept &&
+      kept.channels === this._channels &&
+      kept.categoryId === this._selectedCategoryId &&
+      kept.favorites === favorites &&
+      kept.blockedKey === blockedKey
+    ) {
+      return kept;
+    }
     let list: Channel[];
-    if (this._favoritesOnly) list = this._channels.filter((c) => this._favorites.has(c.id));
+    if (favorites) list = this._channels.filter((c) => favorites.has(c.id));
     else if (this._selectedCategoryId !== '')
       list = this._channels.filter((c) => isInCategory(c, this._selectedCategoryId));
     else list = this._channels;
-    const blocked = this._blockedCategoryIds;
     // A channel filed in several categories stays hidden when any of them is.
     if (blocked.size > 0) list = list.filter((c) => !someCategory(c, (id) => blocked.has(id)));
-    const query = this._searchText.trim().toLowerCase();
-    if (query !== '' && list.length > 0) {
-      // Through the name index of all channels (names lower-cased once per list), keeping the
-      // channels of the list above, in the order of `_channels`.
-      const keep = list === this._channels ? undefined : this._memberOf(list);
-      list = nameIndexOf(this._channels).find(query, Infinity, keep);
-    }
-    return list;
-  }
-
-  /** Whether a channel is one of `list` (a part of `_channels`). */
-  private _memberOf(list: readonly Channel[]): (c: Channel) => boolean {
-    const set = new Set(list);
-    return (c) => set.has(c);
+    let member: ((c: Channel) => boolean) | null = null;
+    const base: BaseList = {
+      channels: this._channels,
+      categoryId: this._selectedCategoryId,
+      favorites,
+      blockedKey,
+      list,
+      member: () => {
+        if (!member) {
+          const set = new Set(list);
+          member = (c) => set.has(c);
+        }
+        return member;
+      },
+    };
+    this._base = base;
+    return base;
   }
 
   _filterChannels(): void {
