@@ -1,6 +1,8 @@
 // The picture inside a poster box, scaled to cover it: in the browser one <img> element, whose
-// picture the browser fetches through its own cache and decodes off the main thread. A new address
-// gets a new element, so the picture of an earlier address never shows while the next one loads.
+// picture the browser fetches through its own cache (raster pictures are decoded off the page's
+// thread). A new address gets a new element, so the picture of an earlier address never shows
+// while the next one loads. Decoding is left to the browser: asking for asynchronous decoding
+// made flings over SVG pictures drop frames of 200 ms.
 import type { CSSProperties } from 'react';
 
 import type { PosterImageProps } from './poster_image';
@@ -23,7 +25,6 @@ export function PosterImage({ address, onLoad, onError }: PosterImageProps) {
       data-testid="picture"
       src={address}
       alt=""
-      decoding="async"
       loading="lazy"
       draggable={false}
       style={FILL}
