@@ -5,6 +5,7 @@
 // An index is built once per list (a catalog load replaces its lists, and so gets new indexes), in
 // slices of a few milliseconds between frames, so that building it never holds a frame.
 import type { Categorised } from '../models/category';
+import { perList } from './per_list';
 
 /** Time one slice of the build may take before it yields, in milliseconds. */
 const SLICE_MS = 6;
@@ -72,14 +73,9 @@ export class CategoryIndex<T extends Categorised> {
   }
 }
 
-const indexes = new WeakMap<readonly Categorised[], CategoryIndex<Categorised>>();
+const categoryIndexes = perList((list: readonly Categorised[]) => new CategoryIndex(list));
 
 /** The category index of a list, started on first use and kept as long as the list is. */
 export function categoryIndexOf<T extends Categorised>(list: readonly T[]): CategoryIndex<T> {
-  let index = indexes.get(list) as CategoryIndex<T> | undefined;
-  if (!index) {
-    index = new CategoryIndex(list);
-    indexes.set(list, index as CategoryIndex<Categorised>);
-  }
-  return index;
+  return categoryIndexes(list) as CategoryIndex<T>;
 }

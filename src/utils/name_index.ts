@@ -5,6 +5,8 @@
 // An index is built once per list (a catalog load replaces its lists, and so gets new indexes), in
 // slices of a few milliseconds between frames, so that building it never holds a frame.
 
+import { perList } from './per_list';
+
 /** Time one slice of the build may take before it yields, in milliseconds. */
 const SLICE_MS = 6;
 /** Lists up to this size are indexed at once, without waiting for a later task. */
@@ -162,14 +164,9 @@ export class NameIndex<T extends Named> {
   }
 }
 
-const indexes = new WeakMap<readonly Named[], NameIndex<Named>>();
+const nameIndexes = perList((list: readonly Named[]) => new NameIndex(list));
 
 /** The index of a list, started on first use and kept as long as the list is. */
 export function nameIndexOf<T extends Named>(list: readonly T[]): NameIndex<T> {
-  let index = indexes.get(list) as NameIndex<T> | undefined;
-  if (!index) {
-    index = new NameIndex(list);
-    indexes.set(list, index as NameIndex<Named>);
-  }
-  return index;
+  return nameIndexes(list) as NameIndex<T>;
 }

@@ -12,6 +12,7 @@ import { ChannelLogo } from '../../components/channel_logo';
 import { CastButton } from '../../components/cast_sheet';
 import { ChannelTitle, GuideButton, guideServiceOf, NowNextLines } from '../../components/guide_lines';
 import { IconButton } from '../../components/icon_button';
+import { holdPictures } from '../../components/picture_hold';
 import { fixedRows, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
@@ -360,8 +361,10 @@ export class _VivoTabState extends ScreenState {
    * text never lands after a newer one.
    */
   _onSearchTyped(text: string): void {
-    // Only the field is drawn again for the key.
+    // Only the field is drawn again for the key; the logos of the channels it brings wait until
+    // typing pauses.
     this._searchText = text;
+    holdPictures();
     this._cancelPendingFilter();
     this._pendingFilter = afterNextFrame(() => {
       this._pendingFilter = null;
