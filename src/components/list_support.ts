@@ -23,6 +23,14 @@ export function fixedRows(rowHeight: number, gap = 0) {
   return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({ length: step, offset: step * index, index });
 }
 
+/**
+ * A grid cell's key: its place in the grid. When the list is narrowed or widened the cells drawn
+ * stay and only their text and picture change, instead of every cell being taken down and built anew.
+ */
+export function placeKey(_item: unknown, index: number): string {
+  return String(index);
+}
+
 /** Space between a page-wide poster grid and the sides of the page. */
 export const GRID_PADDING = 12;
 

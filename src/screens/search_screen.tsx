@@ -19,7 +19,7 @@ import { BackButton } from '../components/back_button';
 import { PosterCell, type ContentItem } from '../components/content_card';
 import { IconButton } from '../components/icon_button';
 import { holdPictures } from '../components/picture_hold';
-import { fixedRows, GRID_PADDING, usePageGrid, useStableCallback } from '../components/list_support';
+import { fixedRows, GRID_PADDING, placeKey, usePageGrid, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { LoadingPanel } from '../components/status_panel';
@@ -233,7 +233,7 @@ export function TallPosterGrid({
         key={`columns-${grid.columns}`}
         data={items}
         numColumns={grid.columns}
-        keyExtractor={posterKey}
+        keyExtractor={placeKey}
         renderItem={renderItem}
         getItemLayout={layout}
         columnWrapperStyle={rowStyle}
@@ -255,14 +255,6 @@ export function TallPosterGrid({
       />
     </View>
   );
-}
-
-/**
- * A cell's key is its place in the grid: when the list changes the cells drawn stay and only their
- * text and picture change, instead of every cell being taken down and built anew.
- */
-export function posterKey(_item: ContentItem, index: number): string {
-  return String(index);
 }
 
 function RowGap() {

@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContentCard, PosterCell, PosterPicture, pictureOf, type ContentItem } from '../../components/content_card';
 import { showDrawer } from '../../components/drawer';
 import { IconButton } from '../../components/icon_button';
-import { fixedRows, useStableCallback } from '../../components/list_support';
+import { fixedRows, placeKey, useStableCallback } from '../../components/list_support';
 import { holdPictures, holdPicturesForFrames } from '../../components/picture_hold';
 import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
@@ -652,7 +652,7 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       data={list}
       numColumns={columns}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      keyExtractor={gridKey}
+      keyExtractor={placeKey}
       getItemLayout={layout}
       // Rows, not cells: about a screenful, then small batches while scrolling.
       initialNumToRender={6}
@@ -664,14 +664,6 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       renderItem={renderItem}
     />
   );
-}
-
-/**
- * A cell's key is its place in the grid: when the list is narrowed or widened the cells drawn stay
- * and only their text and picture change, instead of every cell being taken down and built anew.
- */
-function gridKey(_item: ContentItem, index: number): string {
-  return String(index);
 }
 
 function RowGap() {
