@@ -296,6 +296,82 @@ describe('files (origin-private file system)', () => {
   });
 });
 
+describe('big lists (parsed in pieces on list threads)', () => {
+  it('give what one JSON.parse gives, from a file and from bytes, with "},{" in texts and nested objects', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      const lists = window.zorbelPlatform.lists!;
+      type Element = Record<string, unknown>;
+      const same = (o: Element) => o;
+      // About 4 MB: parsed in pieces. Every element starts with "id", as the provider's do.
+      const list = Array.from({ length: 12_000 }, (_, i) => ({
+        id: i,
+        name: i % 3 === 0 ? `Título },{ ${i}` : `Película "${i}" € 😀`,
+        plot: 'a},{b}, {c'.repeat(1 + (i % 4)) + 'x'.repeat(200),
+        info: { cast: [{ name: 'Ana' }, { name: 'Luis', roles: [{ id: 1 }, { id: 2 }] }], rating: i % 2 ? '' : 8.5 },
+        ids: [i % 7, { nested: { deeper: [null, true, false, -0] } }],
+        ['__proto__']: { polluted: 1 },
+      }));
+      // JSON.stringify writes -0 as 0: the text gets its -0 here.
+      const text = ('\uFEFF[\n' + list.map((e) => JSON.stringify(e)).join(' ,\n') + '\n]').replace(/,false,0\]/g, ',false,-0]');
+      const bytes = new TextEncoder().encode(text);
+      await files.writeBytes('/support/list.json', bytes);
+      const expected = JSON.stringify(JSON.parse(text.slice(1)));
+      const fromFile = await lists.fromFile('/support/list.json', same);
+      const fromBytes = await lists.fromBytes(bytes, same);
+      // A text that holds the start of an element breaks that cut: such a list is left to one parse.
+      const tricky = text.replace('Título },{ 0', 'Título },{"id":0');
+      const trickyList = await lists.fromBytes(new TextEncoder().encode(tricky), same);
+      // Lists that one parse does not give as lists of objects are left to the caller.
+      const broken = bytes.slice();
+      broken[Math.floor(bytes.length / 2)] = 0xff;
+      await files.writeBytes('/support/broken.json', broken);
+      const account = new TextEncoder().encode(JSON.stringify({ user_info: { auth: 0 }, pad: text.slice(1) }));
+      const truncated = bytes.slice(0, bytes.length - 2);
+      return {
+        bytes: bytes.length,
+        file: fromFile !== null && JSON.stringify(fromFile) === expected,
+        bytesSame: fromBytes !== null && JSON.stringify(fromBytes) === expected,
+        ownProto: fromFile !== null && Object.getPrototypeOf(fromFile[0]) === Object.prototype && Object.keys(fromFile[0]).includes('__proto__'),
+        minusZero: fromFile !== null && Object.is((fromFile[5].ids as [number, { nested: { deeper: unknown[] } }])[1].nested.deeper[3], -0),
+        // The records are made as the pieces come in; the first failure to make one fails the list.
+        failing: await lists
+          .fromBytes(bytes, (o) => {
+            if (o.id === 7000) throw new Error('record 7000');
+            return o.id;
+          })
+          .catch((e: Error) => e.message),
+        tricky: trickyList === null || JSON.stringify(trickyList) === JSON.stringify(JSON.parse(tricky.slice(1))),
+        brokenFile: await lists.fromFile('/support/broken.json', same),
+        brokenBytes: await lists.fromBytes(broken, same),
+        account: await lists.fromBytes(account, same),
+        truncated: await lists.fromBytes(truncated, same),
+        replacement: await lists.fromBytes(new TextEncoder().encode(text.replace('Ana', '\uFFFD')), same),
+        missing: await lists.fromFile('/support/none.json', same),
+        small: await lists.fromBytes(new TextEncoder().encode('[{"id":1}]'), same),
+      };
+    });
+    expect(outcome).toEqual({
+      bytes: expect.any(Number),
+      file: true,
+      bytesSame: true,
+      ownProto: true,
+      minusZero: true,
+      failing: 'record 7000',
+      tricky: true,
+      brokenFile: null,
+      brokenBytes: null,
+      account: null,
+      truncated: null,
+      replacement: null,
+      missing: null,
+      small: null,
+    });
+    expect(outcome.bytes).toBeGreaterThan(3 << 20);
+  });
+});
+
 describe('screen wake lock (Screen Wake Lock API)', () => {
   /** Wraps the page's wake lock requests so that the test sees every lock the browser granted. */
   async function recordLocks(page: Page): Promise<void> {

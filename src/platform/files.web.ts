@@ -102,6 +102,11 @@ async function writeWhole(path: string, data: Uint8Array | string): Promise<void
   }
 }
 
+/** The file at a path, as the browser hands it over (read lazily); fails when there is none. */
+export async function fileOf(path: string): Promise<File> {
+  return (await fileAt(path)).getFile();
+}
+
 async function readWhole(path: string): Promise<Uint8Array> {
   const file = await (await fileAt(path)).getFile();
   return new Uint8Array(await file.arrayBuffer());

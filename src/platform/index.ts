@@ -5,6 +5,7 @@ import type { Installer } from './installer';
 import type { KvStore } from './kv_store';
 import type { Lifecycle } from './lifecycle';
 import type { MpvEngine } from './mpv_engine';
+import type { ObjectLists } from './object_lists';
 import type { Orientation } from './orientation';
 import type { PlayerChannel } from './player_channel';
 import type { SecureStore } from './secure_store';
@@ -18,6 +19,8 @@ export interface PlatformFacilities {
   secure: SecureStore;
   files: FileStore;
   http: HttpClient;
+  /** Big JSON lists parsed off the page's thread (absent: they are parsed where they are read). */
+  lists?: ObjectLists;
   /** UDP/TCP sockets and the interface list for casting (absent: casting finds nothing). */
   sockets?: Sockets;
   castKeepAlive?: CastKeepAlive;
@@ -35,6 +38,11 @@ let current: PlatformFacilities | null = null;
 
 export function configurePlatform(facilities: PlatformFacilities): void {
   current = facilities;
+}
+
+/** The configured facilities, or null before start-up has handed them over. */
+export function configuredPlatform(): PlatformFacilities | null {
+  return current;
 }
 
 export function platform(): PlatformFacilities {

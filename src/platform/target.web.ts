@@ -5,6 +5,7 @@ import type { PlatformFacilities } from './index';
 import { installer } from './installer.web';
 import { lifecycle } from './lifecycle.web';
 import { mpvEngine } from './mpv_engine.web';
+import { objectLists } from './object_lists.web';
 import { orientation } from './orientation.web';
 import { playerChannel } from './player_channel.web';
 import { systemBars } from './system_bars.web';
@@ -20,6 +21,7 @@ export function createTargetFacilities(): PlatformFacilities {
     secure: secureStore,
     files: fileStore,
     http: httpClient,
+    lists: objectLists,
     sockets,
     castKeepAlive,
     installer,

@@ -7,6 +7,7 @@ import { FormatError } from '../models/json_fields';
 import { fetchHttpClient, type HttpClient, HttpTimeoutError } from '../platform/http';
 import { memoryKvStore } from '../platform/kv_store';
 import { nodeFileStore } from '../platform/node/files';
+import { inProcessLists } from '../platform/object_lists.double';
 import { ApiService, encodeQueryPart } from './api_service';
 import { CatalogCache } from './catalog_cache';
 import { AccountStateError, CredentialsError, ProviderConnectionError } from './provider_errors';
@@ -509,6 +510,79 @@ describe('the day cache', () => {
     await cache.markSynced();
     await cache.write('user_series_categories', '{broken');
     await expect(api.getSeriesCategories()).rejects.toBeInstanceOf(FormatError);
+  });
+});
+
+describe('big lists parsed in pieces', () => {
+  const movies = [
+    { stream_id: 1, name: 'Uno },{ "dos"', added: '5', category_ids: [1, 2], movie_data: { plot: 'a},{b', releasedate: '2019-03-01' } },
+    { num: 17, name: 'Ñandú €', added: 9, movie_data: null, container_extension: 'mkv', extra: [{ a: 1 }, { b: 2 }] },
+    { stream_id: '3', name: 'Tres', rating: 'N/A', added: '7', movie_data: { rating: '8.4', genre: 'Drama' } },
+  ];
+  const body = '\uFEFF[\n' + movies.map((m) => JSON.stringify(m)).join(',\n') + '\n]';
+
+  /** A provider answering `answer` to every list, on an ApiService whose lists are (or are not) parsed in pieces. */
+  async function both(answer: RawAnswer) {
+    server = await startRawServer(() => answer);
+    const sides = [];
+    for (const inPieces of [true, false]) {
+      const files = nodeFileStore(path.join(root, inPieces ? 'pieces' : 'plain'));
+      const lists = inPieces ? inProcessLists(files, 16) : null;
+      const cache = new CatalogCache({ files, kv: memoryKvStore(), lists });
+      caches.push(cache);
+      sides.push({ api: new ApiService('user', 'pass', server.url, fetchHttpClient(), cache), cache, files, lists });
+    }
+    return sides;
+  }
+
+  it('give the records one parse gives, from the answer and from the day cache, and store the answer as it came', async () => {
+    const [pieces, plain] = await both(httpResponse(200, { 'Content-Type': 'application/json; charset=utf-8' }, body));
+    const fetched = await pieces.api.getVodStreams();
+    expect(fetched).toEqual(await plain.api.getVodStreams());
+    expect(fetched.map((m) => m.id)).toEqual(['17', '3', '1']);
+    expect(fetched[2].year).toBe('2019');
+    for (const side of [pieces, plain]) await side.cache.markSynced();
+    const file = (await pieces.files.listRecursive(await pieces.files.supportDir())).find((f) => f.endsWith('vod_streams.json'))!;
+    expect(Buffer.from(await pieces.files.readBytes(file)).toString('utf8')).toBe(body);
+    expect(await pieces.api.getVodStreams()).toEqual(fetched);
+    expect(server!.requests).toHaveLength(2);
+    expect(pieces.lists).toMatchObject({ parsed: 2, declined: 0 });
+  });
+
+  it('read ahead from the day cache in pieces too', async () => {
+    const [pieces, plain] = await both(jsonResponse(movies));
+    for (const side of [pieces, plain]) {
+      await side.cache.markSynced();
+      await side.cache.write('user_vod_streams', body);
+      side.api.readAhead();
+    }
+    expect(await pieces.api.getVodStreams()).toEqual(await plain.api.getVodStreams());
+    expect(server!.requests).toHaveLength(0);
+    expect(pieces.lists!.parsed).toBe(1);
+  });
+
+  it.each([
+    ['an object instead of a list', jsonResponse({ a: [{ b: 1 }, { c: 2 }] })],
+    ['an account object', jsonResponse({ user_info: { auth: 1, status: 'Expired' }, server_info: [{ a: 1 }, { b: 2 }] })],
+    ['one element that is not an object', jsonResponse([{ stream_id: 1 }, 2, { stream_id: 3 }])],
+    ['one movie whose movie_data is a text', jsonResponse([{ stream_id: 1 }, { stream_id: 2, movie_data: 'x' }, { stream_id: 3 }])],
+    ['truncated JSON', httpResponse(200, { 'Content-Type': 'application/json' }, '[{"stream_id":1},{"stream_id":2},')],
+    ['a stray byte that is not UTF-8', httpResponse(200, { 'Content-Type': 'application/json' }, Buffer.from([...Buffer.from('[{"name":"F'), 0xfa, ...Buffer.from('"},{"stream_id":2}]')]))],
+    ['a Latin-1 answer', httpResponse(200, { 'Content-Type': 'application/json; charset=iso-8859-1' }, Buffer.from('[{"name":"Fútbol"},{"name":"Ñ"}]', 'latin1'))],
+  ])('give what one parse gives on %s, from the answer and from the day cache', async (_, answer) => {
+    const [pieces, plain] = await both(answer);
+    const outcome = (list: Promise<unknown>) =>
+      list.then(
+        (value) => ({ value }),
+        (e: Error) => ({ error: e.constructor.name, message: e.message }),
+      );
+    const fetched = await outcome(pieces.api.getVodStreams());
+    expect(fetched).toEqual(await outcome(plain.api.getVodStreams()));
+    for (const side of [pieces, plain]) {
+      await side.cache.markSynced();
+      await side.cache.write('user_vod_streams', Buffer.from(answer.subarray(answer.indexOf('\r\n\r\n') + 4)));
+    }
+    expect(await outcome(pieces.api.getVodStreams())).toEqual(await outcome(plain.api.getVodStreams()));
   });
 });
 

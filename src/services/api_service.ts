@@ -165,12 +165,16 @@ export class ApiService {
   /**
    * `_getCatalog` with the text decoded by `decode`: a downloaded text goes to the cache only once
    * it has decoded, so that one broken answer is not served from the cache for the rest of the day.
+   * With `fromObjects`, a big list may instead be parsed off the page's thread (from its file, or
+   * from the answer's bytes) and handed over as its objects; whatever that cannot take is decoded
+   * by `decode` as before, with the same result or error.
    */
   private async _getCatalogAs<T>(
     uri: string,
     cacheName: string,
     timeoutSeconds: number,
     decode: (text: string) => T,
+    list?: ListDecoding<T>,
   ): Promise<T> {
     const key = `${this.username}_${cacheName}`;
     const cache = this._cache;
@@ -182,11 +186,19 @@ export class ApiService {
         const list = await ahead;
         if (list !== null) return list as T;
       } else {
-        const cached = await cache.read(key);
-        if (cached !== null) return decode(cached);
+        const cached = await this._readCached(key, decode, list);
+        if (cached !== null) return cached.value;
       }
     }
     const res = await this._getList(uri, timeoutSeconds);
+    const lists = list && isUtf8(res) ? cache.lists : null;
+    const records = list && lists ? await lists.fromBytes(res.body, list.each) : null;
+    if (list && records !== null) {
+      // Valid UTF-8 without a replacement character: the body is the file's content as it came.
+      const result = list.of(records);
+      void cache.write(key, res.body);
+      return result;
+    }
     const text = decodeProviderText(res);
     const result = decode(text);
     // A valid UTF-8 body is already the file's content: it is written as it came, without
@@ -197,9 +209,18 @@ export class ApiService {
     return result;
   }
 
+  /** The key's cached list, decoded; null when there is no file. */
+  private async _readCached<T>(key: string, decode: (text: string) => T, list?: ListDecoding<T>): Promise<{ value: T } | null> {
+    const cache = this._cache;
+    const records = list ? await cache.readList(key, list.each) : null;
+    if (list && records !== null) return { value: list.of(records) };
+    const text = await cache.read(key);
+    return text === null ? null : { value: decode(text) };
+  }
+
   private _list<N extends CachedListName>(action: string, cacheName: N, timeoutSeconds: number): Promise<CachedList<N>> {
-    const decode = CACHED_LISTS[cacheName] as (text: string) => CachedList<N>;
-    return this._getCatalogAs(this._api(action), cacheName, timeoutSeconds, decode);
+    const { decode, list } = listDecoding(cacheName);
+    return this._getCatalogAs(this._api(action), cacheName, timeoutSeconds, decode, list);
   }
 
   /**
@@ -210,11 +231,12 @@ export class ApiService {
   readAhead(): void {
     const cache = this._cache;
     const fresh = cache.isFresh().catch(() => false);
-    for (const name of Object.keys(CACHED_LISTS) as CachedListName[]) {
+    for (const name of Object.keys(LIST_RECORDS) as CachedListName[]) {
       const key = `${this.username}_${name}`;
+      const { decode, list: elements } = listDecoding(name);
       const list = fresh.then(async (yes) => {
-        const text = yes ? await cache.read(key) : null;
-        return text === null ? null : CACHED_LISTS[name](text);
+        const cached = yes ? await this._readCached(key, decode, elements) : null;
+        return cached === null ? null : cached.value;
       });
       list.catch(() => undefined);
       this._ahead.set(key, list);
@@ -386,18 +408,35 @@ function decodeObject(text: string): JsonObject {
   return value;
 }
 
-/** The six cached lists, in the order a full load asks for them, with the decoding of each. */
-const CACHED_LISTS = {
-  vod_categories: (text: string) => decodeList(text, Category.fromJson),
-  series_categories: (text: string) => decodeList(text, Category.fromJson),
-  vod_streams: (text: string) => decodeList(text, Movie.fromJson),
-  series: (text: string) => decodeList(text, Series.fromJson),
-  live_categories: (text: string) => decodeList(text, Category.fromJson),
-  live_streams: (text: string) => decodeList(text, Channel.fromJson),
+/** The six cached lists, in the order a full load asks for them, with the record each element makes. */
+const LIST_RECORDS = {
+  vod_categories: Category.fromJson,
+  series_categories: Category.fromJson,
+  vod_streams: Movie.fromJson,
+  series: Series.fromJson,
+  live_categories: Category.fromJson,
+  live_streams: Channel.fromJson,
 };
 
-type CachedListName = keyof typeof CACHED_LISTS;
-type CachedList<N extends CachedListName> = ReturnType<(typeof CACHED_LISTS)[N]>;
+type CachedListName = keyof typeof LIST_RECORDS;
+type CachedList<N extends CachedListName> = ReturnType<(typeof LIST_RECORDS)[N]>[];
+
+/** A list's records made one element at a time (`each`), and the list made of them (`of`). */
+interface ListDecoding<T> {
+  each: (element: JsonObject) => unknown;
+  of: (records: unknown[]) => T;
+}
+
+/** How a cached list is made from its text, and from its elements parsed elsewhere. */
+function listDecoding<N extends CachedListName>(
+  name: N,
+): { decode: (text: string) => CachedList<N>; list: ListDecoding<CachedList<N>> } {
+  const fromJson = LIST_RECORDS[name] as (json: JsonObject) => CachedList<N>[number];
+  return {
+    decode: (text) => decodeList(text, fromJson),
+    list: { each: fromJson, of: (records) => records as CachedList<N> },
+  };
+}
 
 /** Decodes a JSON array of objects into records, in place and in order; one bad element fails the list. */
 function decodeList<T>(text: string, fromJson: (json: JsonObject) => T): T[] {

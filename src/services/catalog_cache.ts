@@ -1,6 +1,7 @@
-import { platform } from '../platform';
+import { configuredPlatform, platform } from '../platform';
 import { type FileStore, joinPath } from '../platform/files';
 import type { KvStore } from '../platform/kv_store';
+import type { ElementOf, ObjectLists } from '../platform/object_lists';
 
 const STAMP_KEY = 'catalog_synced_at';
 const TEMP_MARK = '.part-';
@@ -8,6 +9,8 @@ const TEMP_MARK = '.part-';
 export interface CatalogCacheOptions {
   files?: FileStore;
   kv?: KvStore;
+  /** Parses big lists off the page's thread; null: never (by default, the platform's where it has one). */
+  lists?: ObjectLists | null;
   /** Milliseconds since the epoch; the clock the freshness check and the stamp use. */
   now?: () => number;
 }
@@ -31,6 +34,7 @@ export class CatalogCache {
 
   private readonly _filesOption: FileStore | undefined;
   private readonly _kvOption: KvStore | undefined;
+  private readonly _listsOption: ObjectLists | null | undefined;
   private readonly _now: () => number;
   private _dir: Promise<string> | null = null;
   private readonly _writing = new Set<Promise<void>>();
@@ -39,6 +43,7 @@ export class CatalogCache {
   constructor(options: CatalogCacheOptions = {}) {
     this._filesOption = options.files;
     this._kvOption = options.kv;
+    this._listsOption = options.lists;
     this._now = options.now ?? (() => Date.now());
   }
 
@@ -48,6 +53,12 @@ export class CatalogCache {
 
   private get _kv(): KvStore {
     return this._kvOption ?? platform().kv;
+  }
+
+  /** What parses big lists off the page's thread, for cache files and for answers; null where nothing does. */
+  get lists(): ObjectLists | null {
+    if (this._listsOption !== undefined) return this._listsOption;
+    return configuredPlatform()?.lists ?? null;
   }
 
   /** The cache directory, created with its parents on first use and remembered. */
@@ -78,6 +89,21 @@ export class CatalogCache {
       const file = this._fileFor(await this._cacheDir(), key);
       if (!(await this._files.exists(file))) return null;
       return await this._files.readText(file);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The elements of the key's file, each made by `each`, when the file is a big JSON list of
+   * objects and can be parsed off the page's thread; null otherwise (no file, and a failing
+   * `each`, included): `read` then gives the text. Never fails.
+   */
+  async readList<T>(key: string, each: ElementOf<T>): Promise<T[] | null> {
+    const lists = this.lists;
+    if (!lists) return null;
+    try {
+      return await lists.fromFile(this._fileFor(await this._cacheDir(), key), each);
     } catch {
       return null;
     }

@@ -1,0 +1,470 @@
+/**
+ * Big JSON lists of objects (the provider's catalog lists) parsed in pieces on threads of their
+ * own, where the target has them: the page's thread only rebuilds the objects from a compact form.
+ */
+export type ListObject = Record<string, unknown>;
+
+/** Makes one element of a list into what the caller keeps (a record); may throw. */
+export type ElementOf<T> = (element: ListObject) => T;
+
+export interface ObjectLists {
+  /**
+   * The elements of the file's text, each made by `each` in order as the pieces come in, when the
+   * text is a JSON array of objects; null when it is anything else, too small to be worth the
+   * threads, or cannot be parsed off the page's thread: the caller then reads the text itself, and
+   * gets the same result or error it always did. Fails with the first error of `each`.
+   */
+  fromFile<T>(path: string, each: ElementOf<T>): Promise<T[] | null>;
+  /**
+   * The same of a body in UTF-8 (a BOM at the start is skipped, as decoding skips it); null also
+   * when the bytes are not valid UTF-8 or their text holds U+FFFD.
+   */
+  fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>): Promise<T[] | null>;
+}
+
+/**
+ * One piece of a list, parsed and packed by a list thread. Values in order, depth first: a kind
+ * each (`K_*`), and for texts their lengths, for objects their shape, for arrays their length in
+ * `ints`; numbers in `nums`; texts joined in `narrow` (every character below U+0100, so that
+ * the joined text keeps one byte a character) or `wide`.
+ */
+export interface PackedPiece {
+  count: number;
+  /** The member names of each shape of object, in their order. */
+  shapes: string[][];
+  kinds: Uint8Array;
+  ints: Uint32Array;
+  nums: Float64Array;
+  narrow: string;
+  wide: string;
+}
+
+/** What a list thread answers for one piece: its packed objects, nothing (an empty piece), or not a list. */
+export type PieceResult = PackedPiece | 'empty' | null;
+
+/** Runs one piece of a list on a list thread, the thread finding its cuts in the blob. */
+export type PieceRunner = (
+  blob: Blob,
+  start: number,
+  end: number,
+  strict: boolean,
+  lead: number[] | null,
+) => Promise<PieceResult>;
+
+/** Runs the bytes of one piece, cut here, on a list thread (which takes the bytes over). */
+export type BytesRunner = (bytes: Uint8Array, first: boolean, last: boolean, strict: boolean) => Promise<PieceResult>;
+
+/**
+ * The list threads' code (plain script, also evaluated by the tests). `piece(blob, start, end,
+ * strict)` parses the elements between the cut at or after `start` and the cut at or after `end`.
+ * A cut is a comma between a "}" and a "{", with JSON white space around it; both threads of a cut
+ * find it by the same search over the same bytes, so they agree on it. A cut may fall inside a
+ * text or a nested value: its pieces then do not parse as arrays of whole values, and the list is
+ * read the plain way. When every piece parses, the pieces joined by their commas are the whole
+ * text, so the list is exactly what one parse of it gives.
+ */
+export const LIST_PIECE_SOURCE = String.raw`
+const K_NULL = 0, K_FALSE = 1, K_TRUE = 2, K_NUMBER = 3, K_NARROW = 4, K_WIDE = 5, K_OBJECT = 6, K_ARRAY = 7;
+const isSpace = (b) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+/**
+ * The first comma at or after "at" between a "}" (at or after "at") and a "{" whose first member
+ * name is "lead" (the bytes of the first element's first name, quotes included; any name when
+ * null); the size when there is none.
+ */
+async function cutAt(blob, at, lead) {
+  const size = blob.size;
+  let pos = at;
+  let window = 1 << 16;
+  while (pos < size) {
+    const end = Math.min(size, pos + window);
+    const b = new Uint8Array(await blob.slice(pos, end).arrayBuffer());
+    let i = 0;
+    let more = false;
+    for (;;) {
+      i = b.indexOf(0x7d, i);
+      if (i < 0) break;
+      let j = i + 1;
+      while (j < b.length && isSpace(b[j])) j++;
+      if (j < b.length && b[j] !== 0x2c) { i++; continue; }
+      let k = j + 1;
+      while (k < b.length && isSpace(b[k])) k++;
+      if (k < b.length && b[k] !== 0x7b) { i++; continue; }
+      let m = k + 1;
+      if (lead) {
+        while (m < b.length && isSpace(b[m])) m++;
+        let same = true;
+        for (let n = 0; n < lead.length && m + n < b.length; n++) {
+          if (b[m + n] !== lead[n]) { same = false; break; }
+        }
+        if (!same) { i++; continue; }
+        m += lead.length;
+      }
+      if (m <= b.length) return pos + j;
+      // The candidate runs past the bytes read: read again from its "}" with more bytes.
+      more = true;
+      break;
+    }
+    if (end >= size) return size;
+    if (more) {
+      pos += i;
+      window *= 2;
+    } else {
+      pos = end;
+    }
+  }
+  return size;
+}
+
+function pack(list) {
+  const shapes = [];
+  // Known shapes by their count of members; member names of parsed objects are shared texts, so
+  // comparing them is cheap.
+  const byCount = [];
+  let kinds = new Uint8Array(1 << 16);
+  let ints = new Uint32Array(1 << 16);
+  let nums = new Float64Array(1 << 10);
+  let nk = 0, ni = 0, nn = 0;
+  const narrow = [];
+  const wide = [];
+  const WIDE = /[^\x00-\xff]/;
+  const grow = (a) => {
+    const b = new a.constructor(a.length * 2);
+    b.set(a);
+    return b;
+  };
+  const shapeOf = (names) => {
+    const n = names.length;
+    let known = byCount[n];
+    if (known === undefined) {
+      known = [];
+      if (n < 4096) byCount[n] = known;
+    }
+    next: for (let s = 0; s < known.length; s++) {
+      const shape = shapes[known[s]];
+      for (let i = 0; i < n; i++) if (shape[i] !== names[i]) continue next;
+      return known[s];
+    }
+    const at = shapes.length;
+    shapes.push(names);
+    if (known.length < 64) known.push(at);
+    return at;
+  };
+  const put = (v) => {
+    if (nk >= kinds.length) kinds = grow(kinds);
+    if (ni + 1 >= ints.length) ints = grow(ints);
+    if (v === null) {
+      kinds[nk++] = K_NULL;
+      return;
+    }
+    switch (typeof v) {
+      case 'boolean':
+        kinds[nk++] = v ? K_TRUE : K_FALSE;
+        return;
+      case 'number':
+        kinds[nk++] = K_NUMBER;
+        if (nn >= nums.length) nums = grow(nums);
+        nums[nn++] = v;
+        return;
+      case 'string':
+        if (WIDE.test(v)) {
+          kinds[nk++] = K_WIDE;
+          wide.push(v);
+        } else {
+          kinds[nk++] = K_NARROW;
+          narrow.push(v);
+        }
+        ints[ni++] = v.length;
+        return;
+    }
+    if (Array.isArray(v)) {
+      kinds[nk++] = K_ARRAY;
+      ints[ni++] = v.length;
+      for (let i = 0; i < v.length; i++) put(v[i]);
+      return;
+    }
+    const names = Object.keys(v);
+    kinds[nk++] = K_OBJECT;
+    ints[ni++] = shapeOf(names);
+    for (let i = 0; i < names.length; i++) put(v[names[i]]);
+  };
+  for (let i = 0; i < list.length; i++) put(list[i]);
+  return {
+    count: list.length,
+    shapes,
+    kinds: kinds.slice(0, nk),
+    ints: ints.slice(0, ni),
+    nums: nums.slice(0, nn),
+    narrow: narrow.join(''),
+    wide: wide.join(''),
+  };
+}
+
+/** A piece of the list (cuts before a first member named "lead"), packed; 'empty' when no element starts in it; null when it is not a list of objects. */
+async function piece(blob, start, end, strict, lead) {
+  const size = blob.size;
+  let from = 0;
+  if (start > 0) {
+    const cut = await cutAt(blob, start, lead);
+    if (cut >= size) return 'empty';
+    from = cut + 1;
+  }
+  const to = end >= size ? size : await cutAt(blob, end, lead);
+  if (start > 0 && from >= to) return 'empty';
+  const bytes = new Uint8Array(await blob.slice(from, to).arrayBuffer());
+  return parsePiece(bytes, start === 0, to >= size, strict);
+}
+
+/**
+ * The bytes of a piece, packed: the list's start ("first") or what follows a cut, up to a cut or
+ * the list's end ("last"); null when they are not UTF-8 or not whole elements that are objects.
+ */
+function parsePiece(bytes, first, last, strict) {
+  let text;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first }).decode(bytes);
+  } catch (e) {
+    return null;
+  }
+  if (strict && text.indexOf('\uFFFD') >= 0) return null;
+  let list;
+  try {
+    list = JSON.parse((first ? '' : '[') + text + (last ? '' : ']'));
+  } catch (e) {
+    return null;
+  }
+  if (!Array.isArray(list) || (list.length === 0 && !(first && last))) return null;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  }
+  try {
+    return pack(list);
+  } catch (e) {
+    // Nested too deep for this thread's stack.
+    return null;
+  }
+}
+`;
+
+const K_NULL = 0;
+const K_FALSE = 1;
+const K_TRUE = 2;
+const K_NUMBER = 3;
+const K_NARROW = 4;
+const K_WIDE = 5;
+const K_OBJECT = 6;
+
+type Maker = (value: () => unknown) => ListObject;
+
+/** Member names written straight into an object literal; any other name is set one by one. */
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const MAX_LITERAL_MEMBERS = 64;
+const MAX_MAKERS = 512;
+const makers = new Map<string, Maker>();
+
+/** Builds the objects of one shape, members in their order; "__proto__" stays an own member, as JSON.parse makes it. */
+function makerOf(names: string[]): Maker {
+  const signature = names.join('\u0000');
+  const known = makers.get(signature);
+  if (known) return known;
+  let maker: Maker;
+  if (names.length <= MAX_LITERAL_MEMBERS && names.every((n) => PLAIN_NAME.test(n) && n !== '__proto__')) {
+    // One object literal a shape: the object is made with all its members at once. The names
+    // are checked above to be plain identifiers, and written as JSON texts.
+    maker = new Function('v', `return {${names.map((n) => `${JSON.stringify(n)}: v()`).join(', ')}};`) as Maker;
+  } else {
+    maker = (value) => {
+      const o: ListObject = {};
+      for (const n of names) {
+        const v = value();
+        if (n === '__proto__') Object.defineProperty(o, n, { value: v, writable: true, enumerable: true, configurable: true });
+        else o[n] = v;
+      }
+      return o;
+    };
+  }
+  if (makers.size < MAX_MAKERS) makers.set(signature, maker);
+  return maker;
+}
+
+/** The objects of a packed piece, added to `out` in order. */
+export function unpackPiece(p: PackedPiece, out: ListObject[]): void {
+  const { kinds, ints, nums, narrow, wide } = p;
+  const shapes = p.shapes.map(makerOf);
+  let k = 0;
+  let i = 0;
+  let n = 0;
+  let a = 0;
+  let b = 0;
+  const value = (): unknown => {
+    switch (kinds[k++]) {
+      case K_NARROW: {
+        const end = a + ints[i++];
+        const s = narrow.substring(a, end);
+        a = end;
+        return s;
+      }
+      case K_NUMBER:
+        return nums[n++];
+      case K_OBJECT:
+        return shapes[ints[i++]](value);
+      case K_NULL:
+        return null;
+      case K_FALSE:
+        return false;
+      case K_TRUE:
+        return true;
+      case K_WIDE: {
+        const end = b + ints[i++];
+        const s = wide.substring(b, end);
+        b = end;
+        return s;
+      }
+      default: {
+        const count = ints[i++];
+        const list = new Array<unknown>(count);
+        for (let j = 0; j < count; j++) list[j] = value();
+        return list;
+      }
+    }
+  };
+  for (let j = 0; j < p.count; j++) out.push(value() as ListObject);
+}
+
+/** Below this size a list is parsed whole on the page's thread: the threads would not pay. */
+export const MIN_SPLIT_BYTES = 2 << 20;
+/** About this many bytes a piece, so that the first pieces come back while the others are parsed. */
+export const PIECE_BYTES = 6 << 20;
+export const MAX_PIECES = 24;
+
+const LEAD_BYTES = 4096;
+const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+
+/**
+ * The first member name of the first element of a list that starts `[{"name"`, as its bytes with
+ * the quotes (a name with an escape or longer than the start given is not used); null otherwise.
+ */
+export function leadOf(head: Uint8Array): number[] | null {
+  let i = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
+  while (i < head.length && isSpace(head[i])) i++;
+  if (head[i++] !== 0x5b) return null;
+  while (i < head.length && isSpace(head[i])) i++;
+  if (head[i++] !== 0x7b) return null;
+  while (i < head.length && isSpace(head[i])) i++;
+  if (head[i] !== 0x22) return null;
+  for (let j = i + 1; j < head.length; j++) {
+    if (head[j] === 0x5c) return null;
+    if (head[j] === 0x22) return Array.from(head.subarray(i, j + 1));
+  }
+  return null;
+}
+
+/**
+ * The list in the blob, parsed in pieces by `run` and rebuilt here in order as the pieces come
+ * back; null when the blob is small or any piece is not a list of objects.
+ */
+export async function objectListOf<T>(
+  blob: Blob,
+  run: PieceRunner,
+  strict: boolean,
+  each: ElementOf<T>,
+  sizes: { min: number; piece: number; most: number } = { min: MIN_SPLIT_BYTES, piece: PIECE_BYTES, most: MAX_PIECES },
+): Promise<T[] | null> {
+  const size = blob.size;
+  if (size < sizes.min) return null;
+  const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
+  const step = Math.ceil(size / count);
+  const lead = leadOf(new Uint8Array(await blob.slice(0, LEAD_BYTES).arrayBuffer()));
+  const pieces: Promise<PieceResult>[] = [];
+  for (let i = 0; i < count; i++) {
+    const piece = run(blob, i * step, i === count - 1 ? size : (i + 1) * step, strict, lead);
+    piece.catch(() => undefined);
+    pieces.push(piece);
+  }
+  return gathered(pieces, each);
+}
+
+/**
+ * The elements of the pieces made by `each`, in order, each piece as soon as it and those before
+ * it are in; null when any piece is not a list of objects (even after `each` failed: the plain
+ * parse then decides), otherwise the first failure of `each`.
+ */
+async function gathered<T>(pieces: Promise<PieceResult>[], each: ElementOf<T>): Promise<T[] | null> {
+  const out: T[] = [];
+  const objects: ListObject[] = [];
+  let failure: { error: unknown } | null = null;
+  for (const piece of pieces) {
+    let result: PieceResult;
+    try {
+      result = await piece;
+    } catch {
+      return null;
+    }
+    if (result === null) return null;
+    if (result === 'empty' || failure) continue;
+    objects.length = 0;
+    try {
+      unpackPiece(result, objects);
+    } catch {
+      // Nested too deep for this thread's stack: the plain parse decides.
+      return null;
+    }
+    try {
+      for (let i = 0; i < objects.length; i++) out.push(each(objects[i]));
+    } catch (error) {
+      failure = { error };
+    }
+  }
+  objects.length = 0;
+  if (failure) throw failure.error;
+  return out;
+}
+
+/** The first comma at or after `at` that a list thread would cut at (see the threads' `cutAt`); the length when none. */
+export function cutIn(b: Uint8Array, at: number, lead: number[] | null): number {
+  let i = at;
+  for (;;) {
+    i = b.indexOf(0x7d, i);
+    if (i < 0) return b.length;
+    let j = i + 1;
+    while (j < b.length && isSpace(b[j])) j++;
+    let k = j + 1;
+    while (k < b.length && isSpace(b[k])) k++;
+    let m = k + 1;
+    while (lead && m < b.length && isSpace(b[m])) m++;
+    const leads = !lead || lead.every((x, n) => b[m + n] === x);
+    if (j < b.length && b[j] === 0x2c && k < b.length && b[k] === 0x7b && leads) return j;
+    i++;
+  }
+}
+
+/**
+ * The list in UTF-8 bytes, cut here into pieces that `run` parses off this thread, and rebuilt
+ * here in order; null when the bytes are few or any piece is not a list of objects. The bytes
+ * stay the caller's: each piece goes over as a copy.
+ */
+export async function objectListOfBytes<T>(
+  bytes: Uint8Array,
+  run: BytesRunner,
+  strict: boolean,
+  each: ElementOf<T>,
+  sizes: { min: number; piece: number; most: number } = { min: MIN_SPLIT_BYTES, piece: PIECE_BYTES, most: MAX_PIECES },
+): Promise<T[] | null> {
+  const size = bytes.length;
+  if (size < sizes.min) return null;
+  const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
+  const step = Math.ceil(size / count);
+  const lead = leadOf(bytes.subarray(0, LEAD_BYTES));
+  const pieces: Promise<PieceResult>[] = [];
+  let from = 0;
+  for (let i = 1; i <= count && from <= size; i++) {
+    const cut = i === count ? size : cutIn(bytes, Math.max(from, i * step), lead);
+    const piece = run(bytes.slice(from, cut), from === 0, cut >= size, strict);
+    piece.catch(() => undefined);
+    pieces.push(piece);
+    if (cut >= size) break;
+    from = cut + 1;
+  }
+  return gathered(pieces, each);
+}
