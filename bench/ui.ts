@@ -172,7 +172,9 @@ async function appRound(browser: Browser, appUrl: string, category: { id: string
   const app: Figures = {};
   const plain: Figures = {};
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
-  await context.addInitScript(PROBE + `\nwindow.__bench.arm('shell', '[data-testid="home-screen"]');` +
+  // The shell counts as shown once the loading screen has left: it is built beneath it, unseen, while
+  // "¡Listo!" holds.
+  await context.addInitScript(PROBE + `\nwindow.__bench.arm('shell', 'body:not(:has([data-testid="loading-progress"])) [data-testid="home-screen"]');` +
       `\nwindow.__bench.arm('splash', '[data-testid="splash-spinner"]');`);
   try {
     const page = await context.newPage();

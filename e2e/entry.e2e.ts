@@ -217,6 +217,13 @@ describe.each([
       { polling: 50 },
     );
     await shot(page, 'loading');
+    // The logo pulses by the browser's own animation, which runs on while the page's script is busy.
+    const pulse = page.getByTestId('loading-pulse');
+    await expect(pulse.evaluate((el) => el.getAnimations().map((a) => a.playState))).resolves.toEqual(['running']);
+    const scale = () => pulse.evaluate((el) => getComputedStyle(el).transform);
+    const before = await scale();
+    await page.waitForTimeout(300);
+    await expect(scale()).resolves.not.toBe(before);
     await waitForHome(page);
     const record = await seen(page);
     expect(record.statuses.filter((s) => LOAD_TEXTS.includes(s))).toEqual(LOAD_TEXTS);

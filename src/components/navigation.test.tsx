@@ -1,8 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
-import { Navigator, NavigatorHost, Route, useBackHandler, useIsCurrentRoute, useNavigator } from './navigation';
+import {
+  Navigator,
+  NavigatorHost,
+  Route,
+  useBackHandler,
+  useIsCurrentRoute,
+  useNavigator,
+  useRouteShown,
+} from './navigation';
 
 function names(nav: Navigator) {
   return nav.routes.map((r) => r.name);
@@ -87,6 +95,46 @@ describe('Navigator', () => {
     expect(calls).toEqual([]);
     expect(names(nav)).toEqual(['root']);
   });
+
+  it('a prepared page stays off the stack until replaceRoute shows it; then its waiters run once', async () => {
+    const nav = new Navigator();
+    const loading = page('loading');
+    const loadingDone = nav.pushRoute(loading);
+    const home = nav.prepare(<Text>home</Text>, { name: 'home' });
+    const shown: string[] = [];
+    home.whenShown(() => shown.push('a'));
+    const cancelled = home.whenShown(() => shown.push('cancelled'));
+    cancelled();
+    // Not on the stack: neither the top, nor Back's, nor active.
+    expect([names(nav), nav.top, nav.canPop(), home.isActive, home.isShown]).toEqual([['loading'], loading, false, false, false]);
+    expect(nav.handleBack()).toBe(false);
+    expect(shown).toEqual([]);
+    nav.replaceRoute(home, loading);
+    expect([names(nav), nav.prepared, home.isShown, home.isCurrent]).toEqual([['home'], [], true, true]);
+    await expect(loadingDone).resolves.toBeUndefined();
+    expect(shown).toEqual(['a']);
+    // Shown already: a new waiter runs at once.
+    home.whenShown(() => shown.push('b'));
+    expect(shown).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['discard', (nav: Navigator, p: Route) => nav.discard(p)],
+    ['replaceAll', (nav: Navigator) => void nav.replaceAll(<Text>login</Text>, { name: 'login' })],
+    ['replaceRoute of a target gone', (nav: Navigator, p: Route, gone: Route) => void nav.replaceRoute(p, gone)],
+  ])('%s drops a prepared page without showing it', async (_case, drop) => {
+    const nav = new Navigator();
+    nav.pushRoute(page('a'));
+    const gone = page('gone');
+    const p = nav.prepare(<Text>p</Text>, { name: 'p' });
+    const shown = jest.fn();
+    p.whenShown(shown);
+    drop(nav, p, gone);
+    expect(nav.prepared).toEqual([]);
+    expect(nav.routes).not.toContain(p);
+    await expect(p.result).resolves.toBeUndefined();
+    expect(shown).not.toHaveBeenCalled();
+  });
 });
 
 function Counter({ label }: { label: string }) {
@@ -111,6 +159,21 @@ function Guarded() {
     return true;
   });
   return <Text>{`atrás ${presses}`}</Text>;
+}
+
+let mounts = 0;
+/** Counts its mounts and says whether its page is shown. */
+function Prepared() {
+  const shown = useRouteShown();
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return (
+    <Pressable onPress={() => setN(n + 1)} testID="prepared">
+      <Text>{`${shown ? 'visible' : 'preparada'} ${n}`}</Text>
+    </Pressable>
+  );
 }
 
 function Current() {
@@ -148,6 +211,33 @@ describe('NavigatorHost', () => {
       nav.pop();
     });
     expect(screen.getByText('inicio 2')).toBeTruthy();
+  });
+
+  it('mounts a prepared page unseen and untouchable, and shows that same page when it replaces the top', () => {
+    mounts = 0;
+    const nav = new Navigator();
+    const loading = page('cargando');
+    nav.pushRoute(loading);
+    render(<NavigatorHost navigator={nav} />);
+    let home!: Route;
+    act(() => {
+      home = nav.prepare(<Prepared />, { name: 'home', instant: true });
+    });
+    expect(mounts).toBe(1);
+    expect(screen.getByText('cargando')).toBeTruthy();
+    // Mounted, yet hidden from accessibility and from touches.
+    expect(screen.queryByText('preparada 0')).toBeNull();
+    expect(screen.getByText('preparada 0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('route-home', { includeHiddenElements: true }).props.pointerEvents).toBe('none');
+    act(() => {
+      nav.replaceRoute(home, loading);
+    });
+    // The same instance, not a new one, now seen and told so.
+    expect(mounts).toBe(1);
+    expect(screen.queryByText('cargando')).toBeNull();
+    fireEvent.press(screen.getByText('visible 0'));
+    expect(screen.getByText('visible 1')).toBeTruthy();
+    expect(screen.getByTestId('route-home').props.pointerEvents).toBe('auto');
   });
 
   it('keeps the page visible under an overlay', () => {

@@ -3,6 +3,7 @@
 // keeps its state; only the topmost page (and the overlays above it) is visible.
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -11,7 +12,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppTheme } from '../utils/app_theme';
 
@@ -42,6 +43,9 @@ export class Route<T = unknown> {
   readonly result: Promise<T | undefined>;
   _navigator: Navigator | null = null;
   _backHandlers: BackHandlerFn[] = [];
+  /** False while the page is mounted ahead of time beneath the stack (`Navigator.prepare`). */
+  _shown = true;
+  private _shownListeners: (() => void)[] = [];
   private _resolve!: (value: never) => void;
   private _done = false;
 
@@ -70,11 +74,40 @@ export class Route<T = unknown> {
     return !!routes && routes[routes.length - 1] === this;
   }
 
+  /** Whether the page can be seen: false while it is prepared beneath the stack and not yet shown. */
+  get isShown(): boolean {
+    return this._shown;
+  }
+
+  /**
+   * Runs `fn` once the page is shown: at once when it already is, never when it is dropped before.
+   * Answers a canceller.
+   */
+  whenShown(fn: () => void): () => void {
+    if (this._shown) {
+      fn();
+      return () => {};
+    }
+    this._shownListeners = [...this._shownListeners, fn];
+    return () => {
+      this._shownListeners = this._shownListeners.filter((l) => l !== fn);
+    };
+  }
+
+  _show(): void {
+    if (this._shown) return;
+    this._shown = true;
+    const listeners = this._shownListeners;
+    this._shownListeners = [];
+    for (const l of listeners) l();
+  }
+
   _complete(value: unknown): void {
     if (this._done) return;
     this._done = true;
     this._navigator = null;
     this._backHandlers = [];
+    this._shownListeners = [];
     this._resolve(value as never);
   }
 }
@@ -90,6 +123,8 @@ export interface NavigatorOptions {
  */
 export class Navigator {
   routes: readonly Route[] = [];
+  /** Pages mounted ahead of time beneath the stack, not shown yet (see `prepare`). */
+  prepared: readonly Route[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _exitApp: () => void;
 
@@ -103,6 +138,8 @@ export class Navigator {
   };
 
   getSnapshot = (): readonly Route[] => this.routes;
+
+  getPreparedSnapshot = (): readonly Route[] => this.prepared;
 
   get top(): Route | undefined {
     return this.routes[this.routes.length - 1];
@@ -128,22 +165,59 @@ export class Navigator {
    * dialogs) goes with it. Without a target on the stack nothing happens.
    */
   replace<T = unknown>(element: ReactElement, target?: Route, options?: RouteOptions): Promise<T | undefined> {
+    return this.replaceRoute(new Route<T>(element, options), target);
+  }
+
+  /**
+   * `replace` with a route of its own: one from `prepare` is shown as it was mounted. Without a
+   * target on the stack nothing happens, and a prepared route is dropped.
+   */
+  replaceRoute<T>(route: Route<T>, target?: Route): Promise<T | undefined> {
     const at = target ? this.routes.indexOf(target) : this.routes.length - 1;
-    const route = new Route<T>(element, options);
-    if (at < 0) return route.result;
+    const prepared = this.prepared.includes(route as Route);
+    if (at < 0) {
+      if (prepared) this.discard(route as Route);
+      return route.result;
+    }
     const removed = this.routes.slice(at);
     route._navigator = this;
-    this._set([...this.routes.slice(0, at), route as Route]);
+    this._set([...this.routes.slice(0, at), route as Route], prepared ? this.prepared.filter((r) => r !== route) : this.prepared);
+    route._show();
     for (const r of removed) r._complete(undefined);
     return route.result;
   }
 
+  /**
+   * Mounts a page ahead of time, beneath the stack: laid out, but not seen, not interactive and
+   * hidden from accessibility, so that `replaceRoute` later shows it in one frame. It is not on
+   * the stack meanwhile: Back, `top` and `canPop` do not see it, and it is not the current route.
+   * Its views learn when it is shown through `Route.whenShown` / `useRouteShown`.
+   */
+  prepare<T = unknown>(element: ReactElement, options?: RouteOptions): Route<T> {
+    const route = new Route<T>(element, options);
+    route._shown = false;
+    route._navigator = this;
+    this._set(this.routes, [...this.prepared, route as Route]);
+    return route;
+  }
+
+  /** Unmounts a prepared page that is not going to be shown. */
+  discard(route: Route): void {
+    if (!this.prepared.includes(route)) return;
+    this._set(
+      this.routes,
+      this.prepared.filter((r) => r !== route),
+    );
+    route._complete(undefined);
+  }
+
   /** Replaces the whole stack with one page: nothing remains behind it. */
   replaceAll<T = unknown>(element: ReactElement, options?: RouteOptions): Promise<T | undefined> {
-    const removed = this.routes;
+    // Pages prepared for the stack that was there go with it.
+    const removed = [...this.routes, ...this.prepared];
     const route = new Route<T>(element, options);
     route._navigator = this;
-    this._set([route as Route]);
+    this._set([route as Route], []);
     for (const r of removed) r._complete(undefined);
     return route.result;
   }
@@ -192,8 +266,9 @@ export class Navigator {
     this._exitApp();
   }
 
-  private _set(routes: readonly Route[]): void {
+  private _set(routes: readonly Route[], prepared: readonly Route[] = this.prepared): void {
     this.routes = routes;
+    this.prepared = prepared;
     for (const l of [...this._listeners]) l();
   }
 }
@@ -343,16 +418,40 @@ export function useIsCurrentRoute(): boolean {
   return routes[routes.length - 1] === route;
 }
 
+/**
+ * Whether the calling view's page can be seen: false while it is prepared beneath the stack
+ * (`Navigator.prepare`); the view renders again when it is shown.
+ */
+export function useRouteShown(): boolean {
+  const route = useRoute();
+  const subscribe = useCallback((changed: () => void) => (route.isShown ? () => {} : route.whenShown(changed)), [route]);
+  const shown = useCallback(() => route.isShown, [route]);
+  return useSyncExternalStore(subscribe, shown, shown);
+}
+
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * `covered`: an overlay (dialog, sheet, drawer) stands above the route. In the browser the route is
  * then inert: nothing in it takes the keyboard focus or a click until the overlay is gone.
+ * `preparing`: the page is mounted ahead of time and not shown: it is laid out but not seen (in the
+ * browser not even as "visible"), takes no touch or focus, is hidden from accessibility, and its
+ * entering animation waits until it is shown.
  */
-function RouteView({ route, hidden, covered }: { route: Route; hidden: boolean; covered: boolean }) {
+function RouteView({
+  route,
+  hidden,
+  covered,
+  preparing = false,
+}: {
+  route: Route;
+  hidden: boolean;
+  covered: boolean;
+  preparing?: boolean;
+}) {
   const progress = useState(() => new Animated.Value(route.instant || route.kind === 'overlay' ? 1 : 0))[0];
   useEffect(() => {
-    if (route.instant || route.kind === 'overlay') return;
+    if (preparing || route.instant || route.kind === 'overlay') return;
     const anim = Animated.timing(progress, {
       toValue: 1,
       duration: route.fullscreenDialog ? 260 : 200,
@@ -361,7 +460,7 @@ function RouteView({ route, hidden, covered }: { route: Route; hidden: boolean; 
     });
     anim.start();
     return () => anim.stop();
-  }, [progress, route]);
+  }, [progress, route, preparing]);
   const offset = route.fullscreenDialog ? 80 : 24;
   const style =
     route.kind === 'page'
@@ -373,15 +472,16 @@ function RouteView({ route, hidden, covered }: { route: Route; hidden: boolean; 
           },
         ]
       : styles.overlay;
+  const away = hidden || preparing;
   return (
     <RouteContext.Provider value={route}>
       <Animated.View
-        style={[style, hidden && styles.hidden]}
-        pointerEvents={hidden ? 'none' : 'auto'}
-        accessibilityElementsHidden={hidden}
-        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        style={[style, hidden && styles.hidden, preparing && styles.preparing]}
+        pointerEvents={away ? 'none' : 'auto'}
+        accessibilityElementsHidden={away}
+        importantForAccessibility={away ? 'no-hide-descendants' : 'auto'}
         testID={route.name ? `route-${route.name}` : undefined}
-        {...(covered && Platform.OS === 'web' ? { inert: true } : null)}
+        {...((covered || preparing) && Platform.OS === 'web' ? { inert: true } : null)}
       >
         {route.element}
       </Animated.View>
@@ -391,10 +491,13 @@ function RouteView({ route, hidden, covered }: { route: Route; hidden: boolean; 
 
 /**
  * Renders the navigator's stack: every route stays mounted; pages below the topmost page are
- * hidden. Also connects the platform's Back for as long as it is shown.
+ * hidden. Pages prepared ahead of time come after the stack in the same list, unseen, so that
+ * moving one onto the stack keeps its views as they are. Also connects the platform's Back for as
+ * long as it is shown.
  */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children?: ReactNode }) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const prepared = useSyncExternalStore(navigator.subscribe, navigator.getPreparedSnapshot, navigator.getPreparedSnapshot);
   useEffect(() => attachBackSources(navigator), [navigator]);
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage].kind !== 'page') topPage -= 1;
@@ -403,9 +506,10 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.stack}>
-        {routes.map((r, i) => (
-          <RouteView key={r.key} route={r} hidden={i < topPage} covered={overlayOnTop && i < top} />
-        ))}
+        {[
+          ...routes.map((r, i) => <RouteView key={r.key} route={r} hidden={i < topPage} covered={overlayOnTop && i < top} />),
+          ...prepared.map((r) => <RouteView key={r.key} route={r} hidden={false} covered={false} preparing />),
+        ]}
         {children}
       </View>
     </NavigatorContext.Provider>
@@ -427,4 +531,7 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: AppTheme.colors.background },
   overlay: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
+  // Laid out but not painted; in the browser not counted as visible either. On Android the page
+  // stays at the zero opacity its entering animation starts from.
+  preparing: (Platform.OS === 'web' ? { visibility: 'hidden' } : {}) as ViewStyle,
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, Pressable, Text } from 'react-native';
 
-import { Navigator } from '../components/navigation';
+import { Navigator, Route } from '../components/navigation';
 import { renderScreen } from '../components/testing/render_screen';
 import { Toaster } from '../components/toast';
 import { _HomeScreenState, EXIT_HINT, HomeScreen } from './home_screen';
@@ -19,7 +19,17 @@ function mockCounterTab(label: string) {
   };
 }
 jest.mock('./tabs/inicio_tab', () => ({ InicioTab: mockCounterTab('inicio') }));
-jest.mock('./tabs/vivo_tab', () => ({ VivoTab: mockCounterTab('vivo') }));
+// What the live tab was told, render by render: it plays only while selected.
+const mockVivoSelected: (boolean | undefined)[] = [];
+jest.mock('./tabs/vivo_tab', () => {
+  const Tab = mockCounterTab('vivo');
+  return {
+    VivoTab: ({ isSelected }: { isSelected?: boolean }) => {
+      mockVivoSelected.push(isSelected);
+      return <Tab />;
+    },
+  };
+});
 jest.mock('./tabs/partidos_tab', () => ({ PartidosTab: mockCounterTab('partidos') }));
 jest.mock('./tabs/drama_tab', () => ({ DramaTab: mockCounterTab('drama') }));
 jest.mock('./tabs/me_tab', () => ({ MeTab: mockCounterTab('ajustes') }));
@@ -190,6 +200,29 @@ describe('HomeScreen', () => {
     await show();
     await act(async () => jest.advanceTimersByTime(100));
     expect(mockCheckForUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('built beneath another page, it looks for an update and lets the live tab play only once shown', async () => {
+    setWindowWidth(390);
+    const app = { storage: storage(1), addListener() {}, removeListener() {}, version: 0 };
+    const shown = renderScreen(<Text>cargando</Text>, app, 'loading');
+    let home!: Route;
+    act(() => {
+      home = shown.navigator.prepare(<HomeScreen />, { name: 'home' });
+    });
+    await act(async () => jest.advanceTimersByTime(500));
+    // Built, with the stored tab read (the live one): yet nothing acts.
+    expect(app.storage.getLastTab).toHaveBeenCalled();
+    expect(screen.queryByText('vivo 0')).toBeNull();
+    expect(mockVivoSelected.at(-1)).toBe(false);
+    expect(mockCheckForUpdate).not.toHaveBeenCalled();
+    act(() => {
+      shown.navigator.replaceRoute(home, shown.route);
+    });
+    expect(mockVivoSelected.at(-1)).toBe(true);
+    expect(screen.getByText('vivo 0')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(mockCheckForUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('a Back press shows the exit hint as a floating message for 2 s', async () => {

@@ -1,11 +1,11 @@
 // The shell: five tabs created together and kept alive, a bottom bar on narrow screens and a side
 // rail from 900 logical pixels, the remembered tab, and the double-Back exit.
 import { Ionicons } from '@expo/vector-icons';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useMemo, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackHandler, type Navigator } from '../components/navigation';
+import { useBackHandler, useRouteShown, type Navigator, type Route } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import type { Toaster } from '../components/toast';
 import { useScreenTools } from '../components/toolkit';
@@ -45,6 +45,8 @@ export type HomeApp = { storage: Pick<AppProvider['storage'], 'getLastTab' | 'sa
 export interface HomeTools {
   navigator: Navigator;
   toaster: Toaster;
+  /** The screen's route: a screen built ahead of time starts its visible work once it is shown. */
+  route?: Pick<Route, 'whenShown'>;
   /** The automatic update check, run after the first frame. */
   checkForUpdate?: (context: UpdateContext) => unknown;
   /** Releases the screen wake lock before the application closes. */
@@ -89,6 +91,7 @@ export class _HomeScreenState extends ScreenState implements UpdateContext {
   /** The stored tab has been read (or could not be): until then the browser shows no tab. */
   _lastTabRead = false;
   private _cancelFrame: (() => void) | null = null;
+  private _cancelShown: (() => void) | null = null;
 
   constructor(
     private readonly app: HomeApp,
@@ -107,18 +110,28 @@ export class _HomeScreenState extends ScreenState implements UpdateContext {
 
   initState(): void {
     void this._loadLastTab();
-    _quietly(this.tools.edgeToEdge ?? (() => supervisionFacilities().systemBars.setMode('edgeToEdge')));
-    const afterFrame = this.tools.afterFrame ?? nextFrame;
-    this._cancelFrame = afterFrame(() => {
-      this._cancelFrame = null;
+    // Built beneath the loading screen, the shell switches the bars and looks for an update only
+    // once it is shown, after its first frame as the one on screen.
+    const start = () => {
+      this._cancelShown = null;
       if (!this.mounted) return;
-      void Promise.resolve()
-        .then(() => (this.tools.checkForUpdate ?? checkForUpdate)(this))
-        .catch(() => undefined);
-    });
+      _quietly(this.tools.edgeToEdge ?? (() => supervisionFacilities().systemBars.setMode('edgeToEdge')));
+      const afterFrame = this.tools.afterFrame ?? nextFrame;
+      this._cancelFrame = afterFrame(() => {
+        this._cancelFrame = null;
+        if (!this.mounted) return;
+        void Promise.resolve()
+          .then(() => (this.tools.checkForUpdate ?? checkForUpdate)(this))
+          .catch(() => undefined);
+      });
+    };
+    if (this.tools.route) this._cancelShown = this.tools.route.whenShown(start);
+    else start();
   }
 
   dispose(): void {
+    this._cancelShown?.();
+    this._cancelShown = null;
     this._cancelFrame?.();
     this._cancelFrame = null;
     super.dispose();
@@ -221,6 +234,17 @@ function _buildRail(s: _HomeScreenState, topInset: number): ReactElement {
   );
 }
 
+/**
+ * The live tab plays only while it is the selected tab of a shell that is shown: built beneath the
+ * loading screen, it waits until the shell is on screen.
+ */
+function ShownVivoTab({ isSelected }: { isSelected: boolean }) {
+  const shown = useRouteShown();
+  const active = isSelected && shown;
+  // The same element while the answer stays, so that the shell appearing redraws nothing here.
+  return useMemo(() => <VivoTab isSelected={active} />, [active]);
+}
+
 export function HomeScreen() {
   const app = useAppProvider();
   const tools = useScreenTools();
@@ -236,7 +260,7 @@ export function HomeScreen() {
   const settling = Platform.OS === 'web' && !s._lastTabRead;
   const tabs = [
     <InicioTab key="t0" />,
-    <VivoTab key="t1" isSelected={s.selectedTab === 1} />,
+    <ShownVivoTab key="t1" isSelected={s.selectedTab === 1} />,
     <PartidosTab key="t2" />,
     <DramaTab key="t3" />,
     <MeTab key="t4" />,

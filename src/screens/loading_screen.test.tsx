@@ -60,7 +60,7 @@ function controlledLoad() {
   };
 }
 
-function setup(load: ReturnType<typeof controlledLoad>) {
+function setup(load: ReturnType<typeof controlledLoad>, next = () => <Text>home</Text>) {
   const navigator = new Navigator();
   const route = new Route(<Text>loading</Text>, { name: 'loading' });
   navigator.pushRoute(route);
@@ -71,7 +71,7 @@ function setup(load: ReturnType<typeof controlledLoad>) {
     route,
     toaster,
     animate: false,
-    next: () => <Text>home</Text>,
+    next,
   });
   s._attach(() => renders.push(s.statusText));
   return { s, navigator, renders, toaster };
@@ -99,6 +99,35 @@ describe('_LoadingScreenState', () => {
     jest.advanceTimersByTime(1);
     await act(async () => {});
     expect(routeNames(navigator)).toEqual(['home']);
+  });
+
+  it('builds the home screen beneath itself once "¡Listo!" is drawn, and shows that same one 400 ms later', async () => {
+    const load = controlledLoad();
+    const next = jest.fn(() => <Text>home</Text>);
+    const { navigator } = setup(load, next);
+    await act(async () => load.finish());
+    // "¡Listo!" gets its frame first.
+    expect(navigator.prepared).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(100));
+    const [home] = navigator.prepared;
+    expect([home?.name, home?.isShown, routeNames(navigator)]).toEqual(['home', false, ['loading']]);
+    await act(async () => jest.advanceTimersByTime(299));
+    expect(routeNames(navigator)).toEqual(['loading']);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect([navigator.routes, navigator.prepared, home.isShown]).toEqual([[home], [], true]);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('gone during the wait, it drops the home screen it was building', async () => {
+    const load = controlledLoad();
+    const { s, navigator } = setup(load);
+    await act(async () => load.finish());
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(navigator.prepared).toHaveLength(1);
+    s.dispose();
+    expect(navigator.prepared).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(routeNames(navigator)).toEqual(['loading']);
   });
 
   it('a load that fails still ends on the home screen', async () => {

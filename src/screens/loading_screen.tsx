@@ -3,11 +3,11 @@
 // show, stops here with the reason and a retry; one that fetched only some lists opens the home
 // screen with a floating message.
 import type { ReactElement } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { PosterBackground } from '../components/background';
 import { AppLogo } from '../components/logo';
-import type { Navigator, Route } from '../components/navigation';
+import { Route, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import type { Toaster } from '../components/toast';
 import { useScreenTools } from '../components/toolkit';
@@ -15,6 +15,7 @@ import { useAppProvider } from '../providers/app_context';
 import type { AppProvider, LoadOutcome, LoadProgress } from '../providers/app_provider';
 import { providerFailureText } from '../services/provider_errors';
 import { AppTheme } from '../utils/app_theme';
+import { afterNextFrame } from '../utils/name_index';
 import { flowScreen } from './flow';
 
 export type LoadingApp = Pick<AppProvider, 'loadAllContent' | 'api' | 'movies' | 'series' | 'channels'> &
@@ -50,6 +51,9 @@ export class _LoadingScreenState extends ScreenState {
   /** Why nothing could be loaded, while the screen offers to retry; null otherwise. */
   failureText: string | null = null;
   private _readyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The home screen, mounted beneath this screen while "¡Listo!" is shown. */
+  private _next: Route | null = null;
+  private _cancelPrepare: (() => void) | null = null;
 
   constructor(
     private readonly app: LoadingApp,
@@ -59,14 +63,14 @@ export class _LoadingScreenState extends ScreenState {
   }
 
   initState(): void {
-    if (this.tools.animate !== false) {
-      const useNativeDriver = Platform.OS !== 'web';
+    // In the browser the pulse is the page's own animation (`webPulse`).
+    if (this.tools.animate !== false && Platform.OS !== 'web') {
       const half = (toValue: number) =>
         Animated.timing(this._pulseValue, {
           toValue,
           duration: PULSE_MS,
           easing: Easing.inOut(Easing.ease),
-          useNativeDriver,
+          useNativeDriver: true,
         });
       this._pulseCtrl = Animated.loop(Animated.sequence([half(1), half(0)]));
       this._pulseCtrl.start();
@@ -77,6 +81,10 @@ export class _LoadingScreenState extends ScreenState {
   dispose(): void {
     if (this._readyTimer) clearTimeout(this._readyTimer);
     this._readyTimer = null;
+    this._cancelPrepare?.();
+    this._cancelPrepare = null;
+    if (this._next) this.tools.navigator.discard(this._next);
+    this._next = null;
     this._pulseCtrl?.stop();
     this._pulseCtrl = null;
     super.dispose();
@@ -112,12 +120,25 @@ export class _LoadingScreenState extends ScreenState {
       this.statusText = '¡Listo!';
       this.progressValue = 1.0;
     });
+    const next = this.tools.next?.() ?? flowScreen('home');
+    // Once "¡Listo!" has been drawn, the home screen is built beneath this screen, unseen, so that
+    // when the wait ends showing it takes one frame. It acts only once shown.
+    this._cancelPrepare = afterNextFrame(() => {
+      this._cancelPrepare = afterNextFrame(() => {
+        this._cancelPrepare = null;
+        if (this.mounted) this._next = this.tools.navigator.prepare(next, { name: 'home' });
+      });
+    });
     await new Promise<void>((resolve) => {
       this._readyTimer = setTimeout(resolve, READY_DELAY_MS);
     });
     this._readyTimer = null;
+    this._cancelPrepare?.();
+    this._cancelPrepare = null;
     if (!this.mounted) return;
-    this.tools.navigator.replace(this.tools.next?.() ?? flowScreen('home'), this.tools.route, { name: 'home' });
+    const home = this._next ?? new Route(next, { name: 'home' });
+    this._next = null;
+    this.tools.navigator.replaceRoute(home, this.tools.route);
     if (failures.length > 0) this.tools.toaster?.show(PARTIAL_LOAD_TEXT, { durationMs: MESSAGE_MS });
   }
 
@@ -164,9 +185,15 @@ export function LoadingScreen() {
     <View style={styles.screen}>
       <PosterBackground />
       <View style={styles.center}>
-        <Animated.View style={{ transform: [{ scale: s._pulse }] }}>
-          <AppLogo size={112} framed />
-        </Animated.View>
+        {Platform.OS === 'web' ? (
+          <View style={styles.webPulse} testID="loading-pulse">
+            <AppLogo size={112} framed />
+          </View>
+        ) : (
+          <Animated.View style={{ transform: [{ scale: s._pulse }] }} testID="loading-pulse">
+            <AppLogo size={112} framed />
+          </Animated.View>
+        )}
         <Text style={styles.title}>ZORBEL</Text>
         <View
           style={styles.track}
@@ -209,7 +236,28 @@ export function LoadingScreen() {
   );
 }
 
+/**
+ * The pulse as the browser's own animation, the same curve as the Animated one: 0.92 → 1.0 over
+ * 1200 ms ease-in-out and back. The browser runs it beside the page's script, so it keeps going
+ * while the catalog is parsed or the home screen is built beneath; an Animated pulse there would
+ * re-render the logo each frame and stop whenever the script is busy.
+ */
+const WEB_PULSE = {
+  animationKeyframes: [
+    {
+      // Easing.inOut(Easing.ease): each half is the ease curve, the second one turned round.
+      '0%': { transform: 'scale(0.92)', animationTimingFunction: 'cubic-bezier(0.42, 0, 1, 1)' },
+      '50%': { transform: 'scale(0.96)', animationTimingFunction: 'cubic-bezier(0, 0, 0.58, 1)' },
+      '100%': { transform: 'scale(1)' },
+    },
+  ],
+  animationDuration: `${PULSE_MS}ms`,
+  animationDirection: 'alternate',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
+  webPulse: WEB_PULSE,
   screen: { flex: 1, backgroundColor: AppTheme.colors.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   title: {

@@ -2,7 +2,9 @@
 // Spanish texts (sections, tabs, drawer, chips, filtered grid, error and retry).
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Navigator } from '../../components/navigation';
+import { Text } from 'react-native';
+
+import { Navigator, Route } from '../../components/navigation';
 import { _resetPictureHold, picturesHeld } from '../../components/picture_hold';
 import { renderScreen } from '../../components/testing/render_screen';
 import { Category } from '../../models/category';
@@ -103,6 +105,27 @@ describe('_InicioTabState', () => {
       seen.push(s._heroIndex);
     }
     expect(seen).toEqual(expected);
+    s.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('in a shell built beneath the loading screen, the carousel turns 4 s after the shell is shown', async () => {
+    jest.useFakeTimers();
+    const nav = new Navigator();
+    const loading = new Route(<Text>cargando</Text>);
+    nav.pushRoute(loading);
+    const shell = nav.prepare(<Text>inicio</Text>);
+    const s = new _InicioTabState(fakeApp(range(3).map((n) => movie(n)), []) as never, nav, { openDetail: jest.fn(), openSearch: jest.fn() }, shell);
+    s._attach(() => {});
+    await Promise.resolve();
+    s._attachHero(jest.fn());
+    jest.advanceTimersByTime(6000);
+    expect(s._heroIndex).toBe(0);
+    nav.replaceRoute(shell, loading);
+    jest.advanceTimersByTime(3999);
+    expect(s._heroIndex).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(s._heroIndex).toBe(1);
     s.dispose();
     expect(jest.getTimerCount()).toBe(0);
   });

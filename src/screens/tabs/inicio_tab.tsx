@@ -109,10 +109,15 @@ export class _InicioTabState extends ScreenState {
   /** Views outside the tab (the drawer) that follow its state. */
   readonly _listeners = new Set<() => void>();
 
+  /** Cancels the wait for the shell to be shown before the carousel turns. */
+  private _cancelShown: (() => void) | null = null;
+
   constructor(
     readonly app: AppView,
     readonly navigator: Navigator,
     readonly deps: InicioDeps = { openDetail: openDetailScreen, openSearch: openSearchScreen },
+    /** The shell's route: one built ahead of time is not seen yet, and its carousel waits. */
+    readonly route?: Pick<Route, 'whenShown'>,
   ) {
     super();
   }
@@ -124,6 +129,8 @@ export class _InicioTabState extends ScreenState {
   dispose(): void {
     this._pendingRebuild?.();
     this._pendingRebuild = null;
+    this._cancelShown?.();
+    this._cancelShown = null;
     this._cancelHeroTimer();
     this._heroScroll = null;
     this._listeners.clear();
@@ -144,6 +151,8 @@ export class _InicioTabState extends ScreenState {
   }
 
   _cancelHeroTimer(): void {
+    this._cancelShown?.();
+    this._cancelShown = null;
     if (this._heroTimer !== null) clearInterval(this._heroTimer);
     this._heroTimer = null;
   }
@@ -177,7 +186,15 @@ export class _InicioTabState extends ScreenState {
         this._series = series;
         this._loading = false;
       });
-      this._startHeroTimer();
+      // The carousel turns from when it can be seen.
+      if (this.route) {
+        this._cancelShown = this.route.whenShown(() => {
+          this._cancelShown = null;
+          if (this.mounted) this._startHeroTimer();
+        });
+      } else {
+        this._startHeroTimer();
+      }
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -898,7 +915,7 @@ export function _buildTabBar(s: _InicioTabState): ReactElement {
 export function InicioTab({ deps }: { deps?: InicioDeps } = {}) {
   const app = useAppProvider();
   const tools = useScreenTools();
-  const s = useScreenState(() => new _InicioTabState(app, tools.navigator, deps));
+  const s = useScreenState(() => new _InicioTabState(app, tools.navigator, deps, tools.route));
   s._followCatalog();
   const insets = useSafeAreaInsets();
   let body: ReactElement;
