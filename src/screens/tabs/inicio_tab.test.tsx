@@ -130,6 +130,22 @@ describe('_InicioTabState', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('finds the drawer’s categories in idle time once shown, not for the first frame', async () => {
+    jest.useFakeTimers();
+    const app = fakeApp([movie(1, 'm1'), movie(2, 'x')], [show1(1, 's2')]);
+    const scans = jest.spyOn(app, 'isAdultCategoryId');
+    const s = await controller(app);
+    expect(s._getHeroList()).toHaveLength(2);
+    expect(scans).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(2000);
+    expect(scans).toHaveBeenCalled();
+    scans.mockClear();
+    expect(s._movieCategoriesWithContent.map((c) => c.categoryName)).toEqual(['Acción', 'Adultos']);
+    expect(s._seriesCategoriesWithContent.map((c) => c.categoryName)).toEqual(['Comedia']);
+    expect(scans).not.toHaveBeenCalled();
+    s.dispose();
+  });
+
   it('does not advance while a filter is set or the carousel is off screen', async () => {
     jest.useFakeTimers();
     const s = await controller(fakeApp(range(3).map((n) => movie(n)), []));

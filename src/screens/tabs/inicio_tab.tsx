@@ -72,6 +72,16 @@ export function starFilled(i: number, rating: number): boolean {
   return i < rounded;
 }
 
+/** Runs a job when the platform is idle (soon after, where it cannot tell); answers a canceller. */
+function whenIdle(job: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(job, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(job, 50);
+  return () => clearTimeout(t);
+}
+
 export class _InicioTabState extends ScreenState {
   readonly _tabs = ['PELÍCULAS', 'SERIES'] as const;
   _tabIndex = 0;
@@ -111,6 +121,7 @@ export class _InicioTabState extends ScreenState {
 
   /** Cancels the wait for the shell to be shown before the carousel turns. */
   private _cancelShown: (() => void) | null = null;
+  private _cancelIdle: (() => void) | null = null;
 
   constructor(
     readonly app: AppView,
@@ -131,6 +142,8 @@ export class _InicioTabState extends ScreenState {
     this._pendingRebuild = null;
     this._cancelShown?.();
     this._cancelShown = null;
+    this._cancelIdle?.();
+    this._cancelIdle = null;
     this._cancelHeroTimer();
     this._heroScroll = null;
     this._listeners.clear();
@@ -186,15 +199,20 @@ export class _InicioTabState extends ScreenState {
         this._series = series;
         this._loading = false;
       });
-      // The carousel turns from when it can be seen.
-      if (this.route) {
-        this._cancelShown = this.route.whenShown(() => {
-          this._cancelShown = null;
-          if (this.mounted) this._startHeroTimer();
-        });
-      } else {
+      // The carousel turns from when it can be seen; the drawer's categories are found in the
+      // first idle time after that.
+      const shown = () => {
+        this._cancelShown = null;
+        if (!this.mounted) return;
         this._startHeroTimer();
-      }
+        this._cancelIdle?.();
+        this._cancelIdle = whenIdle(() => {
+          this._cancelIdle = null;
+          if (this.mounted && !this._loading) void this._currentCategories;
+        });
+      };
+      if (this.route) this._cancelShown = this.route.whenShown(shown);
+      else shown();
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
@@ -238,7 +256,6 @@ export class _InicioTabState extends ScreenState {
       this._categoryKey = '';
     }
     this._cacheKey = key;
-    this._refreshCategoryCache();
     // Without the text: by the adult rule and the chosen category.
     const category = this._selectedCategoryId;
     const baseKey = [app.parentalEnabled, category ?? '\u0000', this._movies.length, this._series.length].join('\u0001');
@@ -296,11 +313,15 @@ export class _InicioTabState extends ScreenState {
     this._refreshDisplayCache();
     return this._cachedSeries;
   }
+  // The categories with content scan every title; only the drawer and the filter chip need them, so
+  // they are found when asked for (or in idle time once the tab is shown), not for the first frame.
   get _movieCategoriesWithContent(): Category[] {
+    this._refreshDisplayCache();
     this._refreshCategoryCache();
     return this._cachedMovieCategories;
   }
   get _seriesCategoriesWithContent(): Category[] {
+    this._refreshDisplayCache();
     this._refreshCategoryCache();
     return this._cachedSeriesCategories;
   }
