@@ -205,6 +205,29 @@ describe('fetchHttpClient', () => {
       expect(Buffer.from((res as { body: Uint8Array }).body).toString()).toBe('abcdefghijk!');
     });
 
+    it('shows the head, then each piece of the body as it arrives, to the receiver the head asks for', async () => {
+      const h = await held();
+      const seen: string[] = [];
+      const outcome = client.request({
+        url: h.url,
+        timeoutMs: 60_000,
+        idleTimeoutMs: 1000,
+        onHead: ({ status, headers }) => {
+          seen.push(`head ${status} ${headers['content-type']}`);
+          return (chunk) => seen.push(Buffer.from(chunk).toString());
+        },
+      });
+      await h.connected;
+      h.socket().write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 6\r\n\r\n[{');
+      await io();
+      expect(seen).toEqual(['head 200 application/json', '[{']);
+      await jest.advanceTimersByTimeAsync(500);
+      h.socket().end('}, ]');
+      const res = await outcome;
+      expect(seen.join('|')).toBe('head 200 application/json|[{|}, ]');
+      expect(Buffer.from(res.body).toString()).toBe('[{}, ]');
+    });
+
     it.each([
       ['the head', false],
       ['the next piece of the body', true],

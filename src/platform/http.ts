@@ -15,6 +15,12 @@ export interface HttpRequest {
   idleTimeoutMs?: number;
   /** Follow redirects (default) or hand back the 3xx response. */
   followRedirects?: boolean;
+  /**
+   * Sees the body's bytes as they arrive, where the client reads the body in chunks (it is still
+   * handed back whole in `body`): called once the head is in; the receiver it gives, if any, gets
+   * each chunk in order. It must not fail.
+   */
+  onHead?: (head: { status: number; headers: Record<string, string> }) => ((chunk: Uint8Array) => void) | null;
 }
 
 export interface HttpResponse {
@@ -90,16 +96,24 @@ export function fetchHttpClient(
           signal: controller.signal,
         });
         alive();
-        const body =
-          req.method === 'HEAD'
-            ? new Uint8Array(0)
-            : idleTimeoutMs !== undefined && res.body
-              ? await readStreamed(res.body, alive)
-              : new Uint8Array(await res.arrayBuffer());
         const headers: Record<string, string> = {};
         res.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
+        const streamed = req.method !== 'HEAD' && idleTimeoutMs !== undefined && res.body;
+        const receiver = streamed && req.onHead ? req.onHead({ status: res.status, headers }) : null;
+        const onChunk = receiver
+          ? (chunk: Uint8Array) => {
+              alive();
+              receiver(chunk);
+            }
+          : alive;
+        const body =
+          req.method === 'HEAD'
+            ? new Uint8Array(0)
+            : streamed && res.body
+              ? await readStreamed(res.body, onChunk)
+              : new Uint8Array(await res.arrayBuffer());
         return { status: res.status, headers, body, url: res.url || req.url };
       })();
       try {
@@ -117,14 +131,14 @@ export function fetchHttpClient(
 }
 
 /** A streamed body, whole; `onChunk` runs as each piece arrives. */
-async function readStreamed(stream: ReadableStream<Uint8Array>, onChunk: () => void): Promise<Uint8Array> {
+async function readStreamed(stream: ReadableStream<Uint8Array>, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     if (!value || value.length === 0) continue;
-    onChunk();
+    onChunk(value);
     chunks.push(value);
   }
   return chunks.length === 1 ? chunks[0] : concatBytes(chunks);

@@ -7,6 +7,7 @@ import {
   type ObjectLists,
   objectListOf,
   objectListOfBytes,
+  objectListStream,
   type PieceRunner,
 } from './object_lists';
 
@@ -23,6 +24,8 @@ export interface CountingLists extends ObjectLists {
   /** How many lists came back as objects, and how many were left to the caller. */
   parsed: number;
   declined: number;
+  /** Lists parsed as their bytes arrived. */
+  streams: number;
 }
 
 /**
@@ -40,6 +43,7 @@ export function inProcessLists(files: FileStore, pieceBytes = 64, minBytes = 1):
   const lists: CountingLists = {
     parsed: 0,
     declined: 0,
+    streams: 0,
     async fromFile<T>(path: string, each: ElementOf<T>) {
       let bytes: Uint8Array;
       try {
@@ -51,6 +55,11 @@ export function inProcessLists(files: FileStore, pieceBytes = 64, minBytes = 1):
     },
     async fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>) {
       return counted(await objectListOfBytes(bytes, parsePiece, true, each, sizes));
+    },
+    streamed<T>(each: ElementOf<T>) {
+      lists.streams++;
+      const stream = objectListStream(parsePiece, true, each, sizes);
+      return { ...stream, end: async (whole: Uint8Array) => counted(await stream.end(whole)) };
     },
   };
   return lists;

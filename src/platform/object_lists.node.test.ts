@@ -1,5 +1,5 @@
 import { inProcessPieces } from './object_lists.double';
-import { type ListObject, objectListOf, objectListOfBytes } from './object_lists';
+import { type ListObject, objectListOf, objectListOfBytes, objectListStream } from './object_lists';
 
 const { piece: inBlob, parsePiece: inBytes } = inProcessPieces();
 const same1 = (o: ListObject) => o;
@@ -116,6 +116,61 @@ describe('big lists parsed in pieces', () => {
       await expect(run(list)).rejects.toThrow('bad 1');
       await expect(run(notList)).resolves.toBeNull();
     }
+  });
+
+  describe('arriving in chunks', () => {
+    /** The list of the bytes pushed in chunks of `chunk` bytes, cut into pieces of about `piece` bytes. */
+    function streamed(bytes: Uint8Array, chunk: number, piece: number, pushed = bytes.length) {
+      const stream = objectListStream(inBytes, false, same1, { min: 1, piece, most: 10_000 });
+      for (let at = 0; at < pushed; at += chunk) stream.push(bytes.slice(at, Math.min(pushed, at + chunk)));
+      return stream.end(bytes);
+    }
+
+    it.each(CASES)('give what one parse gives, or are left to it, for %s', async (_, bytes) => {
+      const whole = plain(bytes);
+      for (const chunk of [1, 3, 50])
+        for (const piece of [1, 5, 20]) {
+          const r = await streamed(bytes, chunk, piece);
+          if (whole === null) expect(r).toBeNull();
+          else if (r !== null) expect(same(r, whole)).toBe(true);
+        }
+    });
+
+    it('cut a list into pieces while it arrives, however the chunks fall', async () => {
+      const list = Array.from({ length: 400 }, (_, i) => ({ id: i, name: `Título },{ ${i} ñ€😀`, info: [{ a: i }, { b: null }] }));
+      const bytes = utf8(JSON.stringify(list));
+      for (const chunk of [1, 7, 100, 5000]) {
+        const pieces: boolean[] = [];
+        const stream = objectListStream((b, first, last, strict) => (pieces.push(last), inBytes(b, first, last, strict)), false, same1, {
+          min: 1,
+          piece: 500,
+          most: 10_000,
+        });
+        for (let at = 0; at < bytes.length; at += chunk) stream.push(bytes.slice(at, at + chunk));
+        const r = await stream.end(bytes);
+        expect(same(r, list)).toBe(true);
+        // Every piece but the last went to the threads before the end of the bytes.
+        expect(pieces.length).toBeGreaterThan(10);
+        expect(pieces.indexOf(true)).toBe(pieces.length - 1);
+      }
+    });
+
+    it('take a list with few cuts without joining its chunks again and again, and a list not pushed whole from its bytes', async () => {
+      // No element but the first starts with the first one's member name: the only cut is never found.
+      const list = [{ first: 1 }, ...Array.from({ length: 2000 }, (_, i) => ({ other: i }))];
+      const bytes = utf8(JSON.stringify(list));
+      expect(same(await streamed(bytes, 16, 64), list)).toBe(true);
+      expect(same(await streamed(bytes, 16, 64, 100), list)).toBe(true);
+    });
+
+    it('give nothing once aborted', async () => {
+      const stream = objectListStream(inBytes, false, same1, { min: 1, piece: 4, most: 10_000 });
+      const bytes = utf8('[{"a":1},{"a":2},{"a":3}]');
+      stream.push(bytes.slice(0, 12));
+      stream.abort();
+      stream.push(bytes.slice(12));
+      expect(await stream.end(bytes)).toBeNull();
+    });
   });
 
   it('leave a text holding U+FFFD to the caller when asked to be strict', async () => {

@@ -20,6 +20,8 @@ export interface ObjectLists {
    * when the bytes are not valid UTF-8 or their text holds U+FFFD.
    */
   fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>): Promise<T[] | null>;
+  /** The same of a body whose bytes are pushed as they arrive, parsed while the rest comes in. */
+  streamed<T>(each: ElementOf<T>): ListStream<T>;
 }
 
 /**
@@ -376,49 +378,74 @@ export async function objectListOf<T>(
   const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
   const step = Math.ceil(size / count);
   const lead = leadOf(new Uint8Array(await blob.slice(0, LEAD_BYTES).arrayBuffer()));
-  const pieces: Promise<PieceResult>[] = [];
-  for (let i = 0; i < count; i++) {
-    const piece = run(blob, i * step, i === count - 1 ? size : (i + 1) * step, strict, lead);
-    piece.catch(() => undefined);
-    pieces.push(piece);
-  }
-  return gathered(pieces, each);
+  const gathering = new Gathering(each);
+  for (let i = 0; i < count; i++) gathering.add(run(blob, i * step, i === count - 1 ? size : (i + 1) * step, strict, lead));
+  return gathering.result();
 }
 
 /**
- * The elements of the pieces made by `each`, in order, each piece as soon as it and those before
- * it are in; null when any piece is not a list of objects (even after `each` failed: the plain
- * parse then decides), otherwise the first failure of `each`.
+ * The elements of pieces made by `each`, in order, each piece as soon as it and those before it
+ * are in. The result is null when any piece is not a list of objects (even after `each` failed:
+ * the plain parse then decides), otherwise the first failure of `each`.
  */
-async function gathered<T>(pieces: Promise<PieceResult>[], each: ElementOf<T>): Promise<T[] | null> {
-  const out: T[] = [];
-  const objects: ListObject[] = [];
-  let failure: { error: unknown } | null = null;
-  for (const piece of pieces) {
-    let result: PieceResult;
-    try {
-      result = await piece;
-    } catch {
-      return null;
+class Gathering<T> {
+  private readonly _out: T[] = [];
+  private readonly _objects: ListObject[] = [];
+  private _failure: { error: unknown } | null = null;
+  private _broken = false;
+  private _chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _each: ElementOf<T>) {}
+
+  add(piece: Promise<PieceResult>): void {
+    piece.catch(() => undefined);
+    this._chain = this._chain.then(async () => {
+      if (this._broken) return;
+      let result: PieceResult;
+      try {
+        result = await piece;
+      } catch {
+        result = null;
+      }
+      this._take(result);
+    });
+  }
+
+  /** Nothing more is made; the result is null. */
+  abandon(): void {
+    this._broken = true;
+  }
+
+  async result(): Promise<T[] | null> {
+    await this._chain;
+    this._objects.length = 0;
+    if (this._broken) return null;
+    if (this._failure) throw this._failure.error;
+    return this._out;
+  }
+
+  private _take(result: PieceResult): void {
+    if (this._broken) return;
+    if (result === null) {
+      this._broken = true;
+      return;
     }
-    if (result === null) return null;
-    if (result === 'empty' || failure) continue;
+    if (result === 'empty' || this._failure) return;
+    const objects = this._objects;
     objects.length = 0;
     try {
       unpackPiece(result, objects);
     } catch {
       // Nested too deep for this thread's stack: the plain parse decides.
-      return null;
+      this._broken = true;
+      return;
     }
     try {
-      for (let i = 0; i < objects.length; i++) out.push(each(objects[i]));
+      for (let i = 0; i < objects.length; i++) this._out.push(this._each(objects[i]));
     } catch (error) {
-      failure = { error };
+      this._failure = { error };
     }
   }
-  objects.length = 0;
-  if (failure) throw failure.error;
-  return out;
 }
 
 /** The first comma at or after `at` that a list thread would cut at (see the threads' `cutAt`); the length when none. */
@@ -456,15 +483,111 @@ export async function objectListOfBytes<T>(
   const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
   const step = Math.ceil(size / count);
   const lead = leadOf(bytes.subarray(0, LEAD_BYTES));
-  const pieces: Promise<PieceResult>[] = [];
+  const gathering = new Gathering(each);
   let from = 0;
   for (let i = 1; i <= count && from <= size; i++) {
     const cut = i === count ? size : cutIn(bytes, Math.max(from, i * step), lead);
-    const piece = run(bytes.slice(from, cut), from === 0, cut >= size, strict);
-    piece.catch(() => undefined);
-    pieces.push(piece);
+    gathering.add(run(bytes.slice(from, cut), from === 0, cut >= size, strict));
     if (cut >= size) break;
     from = cut + 1;
   }
-  return gathered(pieces, each);
+  return gathering.result();
+}
+
+/** A list whose bytes arrive in chunks (a body being downloaded), cut and parsed as they come. */
+export interface ListStream<T> {
+  /** The next chunk of the bytes, in order. Never fails. */
+  push(chunk: Uint8Array): void;
+  /**
+   * The list, once `whole` (every byte, as the chunks pushed) has arrived: as `fromBytes` gives
+   * it. When the chunks pushed are not all of `whole`, `whole` is parsed in pieces instead.
+   */
+  end(whole: Uint8Array): Promise<T[] | null>;
+  /** The bytes will not be wanted: pieces under way are left. */
+  abort(): void;
+}
+
+/**
+ * A list parsed as its bytes arrive: a piece goes to `run` as soon as about `sizes.piece` bytes
+ * past the last cut are in and a cut follows them, and its records are made while the rest is
+ * downloaded.
+ */
+export function objectListStream<T>(
+  run: BytesRunner,
+  strict: boolean,
+  each: ElementOf<T>,
+  sizes: { min: number; piece: number; most: number } = { min: MIN_SPLIT_BYTES, piece: PIECE_BYTES, most: MAX_PIECES },
+): ListStream<T> {
+  const gathering = new Gathering(each);
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let pushed = 0;
+  let posted = false;
+  let lead: number[] | null | undefined;
+  let stopped = false;
+  const room = Math.min(CUT_ROOM, sizes.piece);
+  let searchAt = sizes.piece + room;
+  const joined = () => {
+    const all = pending.length === 1 ? pending[0] : concat(pending, pendingBytes);
+    pending = [all];
+    return all;
+  };
+  return {
+    push(chunk) {
+      if (stopped) return;
+      pushed += chunk.length;
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      while (pendingBytes >= searchAt) {
+        const all = joined();
+        if (lead === undefined) lead = leadOf(all.subarray(0, LEAD_BYTES));
+        const cut = cutIn(all, sizes.piece, lead);
+        if (cut >= all.length) {
+          // No cut yet: looked for again once twice the bytes are in, so that a list with few cuts
+          // is not joined and searched again at every chunk.
+          searchAt = pendingBytes * 2;
+          return;
+        }
+        // The piece goes over as the buffer itself; what follows its cut stays here.
+        const rest = all.slice(cut + 1);
+        const piece = all === chunk ? all.slice(0, cut) : all.subarray(0, cut);
+        gathering.add(run(piece, !posted, false, strict));
+        posted = true;
+        pending = [rest];
+        pendingBytes = rest.length;
+        searchAt = sizes.piece + room;
+      }
+    },
+    async end(whole) {
+      if (stopped) return null;
+      stopped = true;
+      if (pushed !== whole.length || (!posted && whole.length < sizes.min)) {
+        gathering.abandon();
+        await gathering.result();
+        return pushed === whole.length ? null : objectListOfBytes(whole, run, strict, each, sizes);
+      }
+      const all = joined();
+      pending = [];
+      gathering.add(run(all.slice(), !posted, true, strict));
+      return gathering.result();
+    },
+    abort() {
+      stopped = true;
+      pending = [];
+      gathering.abandon();
+    },
+  };
+}
+
+/** Bytes past a piece's size within which its cut is looked for before more are awaited. */
+const CUT_ROOM = 64 << 10;
+
+function concat(chunks: Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }

@@ -4,6 +4,7 @@ import {
   type ObjectLists,
   objectListOf,
   objectListOfBytes,
+  objectListStream,
   type PieceResult,
 } from './object_lists';
 
@@ -106,5 +107,8 @@ export const objectLists = {
   },
   fromBytes(bytes, each) {
     return objectListOfBytes(bytes, runBytes, true, each);
+  },
+  streamed(each) {
+    return objectListStream(runBytes, true, each);
   },
 } satisfies ObjectLists;

@@ -546,7 +546,8 @@ describe('big lists parsed in pieces', () => {
     expect(Buffer.from(await pieces.files.readBytes(file)).toString('utf8')).toBe(body);
     expect(await pieces.api.getVodStreams()).toEqual(fetched);
     expect(server!.requests).toHaveLength(2);
-    expect(pieces.lists).toMatchObject({ parsed: 2, declined: 0 });
+    // Parsed while the answer arrived, then from the file.
+    expect(pieces.lists).toMatchObject({ parsed: 2, declined: 0, streams: 1 });
   });
 
   it('read ahead from the day cache in pieces too', async () => {

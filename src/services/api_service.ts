@@ -7,7 +7,15 @@ import type { JsonObject } from '../models/json_fields';
 import { Movie } from '../models/movie';
 import { Episode, Series } from '../models/series';
 import { platform } from '../platform';
-import { charsetOf, decodeProviderText, type HttpClient, HttpTimeoutError, type HttpResponse } from '../platform/http';
+import {
+  charsetOf,
+  decodeProviderText,
+  type HttpClient,
+  type HttpRequest,
+  HttpTimeoutError,
+  type HttpResponse,
+} from '../platform/http';
+import type { ListStream } from '../platform/object_lists';
 import { debugLog } from '../utils/debug_log';
 import { CatalogCache } from './catalog_cache';
 import {
@@ -91,9 +99,9 @@ export class ApiService {
    * `LIST_TRANSFER_CAP_S` while bytes keep coming. A list that runs into its limit is asked once
    * more with twice the limit; a server that sends nothing fails after the two limits.
    */
-  async _getList(uri: string, timeoutSeconds = 30): Promise<HttpResponse> {
+  async _getList(uri: string, timeoutSeconds = 30, onHead?: HttpRequest['onHead']): Promise<HttpResponse> {
     const attempt = (limitS: number) =>
-      this._request(uri, { timeoutMs: LIST_TRANSFER_CAP_S * 1000, idleTimeoutMs: limitS * 1000 });
+      this._request(uri, { timeoutMs: LIST_TRANSFER_CAP_S * 1000, idleTimeoutMs: limitS * 1000, onHead });
     try {
       return await attempt(timeoutSeconds);
     } catch (e) {
@@ -103,7 +111,10 @@ export class ApiService {
     }
   }
 
-  private async _request(uri: string, limits: { timeoutMs: number; idleTimeoutMs?: number }): Promise<HttpResponse> {
+  private async _request(
+    uri: string,
+    limits: Pick<HttpRequest, 'timeoutMs' | 'idleTimeoutMs' | 'onHead'>,
+  ): Promise<HttpResponse> {
     let res: HttpResponse;
     try {
       res = await this._http.request({ url: uri, method: 'GET', ...limits });
@@ -190,9 +201,30 @@ export class ApiService {
         if (cached !== null) return cached.value;
       }
     }
-    const res = await this._getList(uri, timeoutSeconds);
-    const lists = list && isUtf8(res) ? cache.lists : null;
-    const records = list && lists ? await lists.fromBytes(res.body, list.each) : null;
+    // A big list in UTF-8 is parsed in pieces while its body is still arriving.
+    const lists = list ? cache.lists : null;
+    const streaming: { list: ListStream<unknown> | null } = { list: null };
+    const onHead: HttpRequest['onHead'] =
+      list && lists
+        ? (head) => {
+            streaming.list?.abort();
+            streaming.list = null;
+            if (head.status !== 200 || !isUtf8(head)) return null;
+            const stream = lists.streamed(list.each);
+            streaming.list = stream;
+            return (chunk) => stream.push(chunk);
+          }
+        : undefined;
+    let res: HttpResponse;
+    try {
+      res = await this._getList(uri, timeoutSeconds, onHead);
+    } catch (e) {
+      streaming.list?.abort();
+      throw e;
+    }
+    const stream = streaming.list as ListStream<unknown> | null;
+    const records =
+      list && lists && isUtf8(res) ? await (stream ? stream.end(res.body) : lists.fromBytes(res.body, list.each)) : null;
     if (list && records !== null) {
       // Valid UTF-8 without a replacement character: the body is the file's content as it came.
       const result = list.of(records);
@@ -387,7 +419,7 @@ export function encodeSegment(text: string): string {
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 /** Whether the body is decoded as UTF-8 (the same rule as decodeProviderText). */
-function isUtf8(res: HttpResponse): boolean {
+function isUtf8(res: Pick<HttpResponse, 'headers'>): boolean {
   const type = res.headers['content-type'];
   const charset = charsetOf(type);
   if (charset !== null) return UTF8_LABELS.has(charset);
