@@ -58,12 +58,15 @@ export type BytesRunner = (bytes: Uint8Array, first: boolean, last: boolean, str
 
 /**
  * The list threads' code (plain script, also evaluated by the tests). `piece(blob, start, end,
- * strict)` parses the elements between the cut at or after `start` and the cut at or after `end`.
- * A cut is a comma between a "}" and a "{", with JSON white space around it; both threads of a cut
- * find it by the same search over the same bytes, so they agree on it. A cut may fall inside a
- * text or a nested value: its pieces then do not parse as arrays of whole values, and the list is
- * read the plain way. When every piece parses, the pieces joined by their commas are the whole
- * text, so the list is exactly what one parse of it gives.
+ * strict, lead)` parses the elements between the cut at or after `start` and the cut at or after
+ * `end`; `parsePiece(bytes, first, last, strict)` parses the bytes of a piece cut by the page.
+ * A cut is a comma between a "}" and a "{", with JSON white space around it, where the "{" opens
+ * an object whose first member has the name the list's first element starts with (so that objects
+ * nested in the elements are seldom cut); both threads of a cut find it by the same search over the
+ * same bytes, so they agree on it. A cut may still fall inside a text or a nested value: its pieces
+ * then do not parse as arrays of whole values, and the list is read the plain way. When every piece
+ * parses, the pieces joined by their commas are the whole text, so the list is exactly what one
+ * parse of it gives.
  */
 export const LIST_PIECE_SOURCE = String.raw`
 const K_NULL = 0, K_FALSE = 1, K_TRUE = 2, K_NUMBER = 3, K_NARROW = 4, K_WIDE = 5, K_OBJECT = 6, K_ARRAY = 7;
