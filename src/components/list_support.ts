@@ -1,12 +1,13 @@
 // Helpers for long lists: callbacks that keep their identity across renders (so memoised rows
 // stay as they are), the layout of rows of a known height (so a list draws only the rows on
-// screen and its scroll height covers every row, drawn or not), and the columns of a page-wide
-// poster grid.
+// screen and its scroll height covers every row, drawn or not), a fling that holds the pictures
+// of the rows it rushes past, and the columns of a page-wide poster grid.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { posterGrid, type PosterGridLayout } from '../utils/grid';
+import { holdPictures } from './picture_hold';
 
 /** A function that keeps its identity and calls the `fn` of the latest render (for events, not rendering). */
 export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -21,6 +22,35 @@ export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R)
 export function fixedRows(rowHeight: number, gap = 0) {
   const step = rowHeight + gap;
   return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({ length: step, offset: step * index, index });
+}
+
+/** A scroll faster than this, in logical pixels a millisecond, is a fling. */
+export const FLING_SPEED = 1.5;
+/** How long after the last fast scroll new pictures wait, in milliseconds. */
+export const FLING_HOLD_MS = 150;
+
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * A list's `onScroll` that holds new pictures while the list moves faster than `FLING_SPEED`: the
+ * rows a fling rushes past are not fetched and decoded only to be dropped a moment later. The
+ * rows where it slows down or stops get theirs `FLING_HOLD_MS` after the last fast move.
+ */
+export function flingPictureHold(now: () => number = clock) {
+  let last: { y: number; t: number } | null = null;
+  return (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    const t = now();
+    const prev = last;
+    last = { y, t };
+    if (prev && t > prev.t && Math.abs(y - prev.y) / (t - prev.t) > FLING_SPEED) holdPictures(FLING_HOLD_MS);
+  };
+}
+
+/** `flingPictureHold` for a list component, the same handler for its whole life. */
+export function useFlingPictureHold() {
+  const [onScroll] = useState(() => flingPictureHold());
+  return onScroll;
 }
 
 /**

@@ -1,6 +1,7 @@
 // While a search field is being typed in, the grids behind it change on every key, and the
 // pictures of the titles each key brings would be fetched and decoded only to be replaced by the
-// next key's. A key holds new pictures back until typing has paused; a cell whose title changed
+// next key's; a fling brings rows that are gone again a moment later. A key (or a fast scroll)
+// holds new pictures back until typing (or the fling) has paused; a cell whose title changed
 // meanwhile shows its loading look, and its picture loads once the hold ends. Pictures already
 // shown stay. A grid drawn anew holds its pictures for the two frames that paint it.
 import { useEffect, useState } from 'react';
@@ -13,14 +14,19 @@ let heldForFrames = 0;
 let timer: ReturnType<typeof setTimeout> | null = null;
 const waiting = new Set<() => void>();
 
-/** A key in a search field: new pictures wait until no key has come for a while. */
-export function holdPictures(): void {
-  heldUntil = Date.now() + PICTURE_HOLD_MS;
+/**
+ * A key in a search field (or a fast scroll, with a shorter `ms`): new pictures wait until nothing
+ * has held them for `ms`. A shorter hold never cuts a longer one short.
+ */
+export function holdPictures(ms: number = PICTURE_HOLD_MS): void {
+  const until = Date.now() + ms;
+  if (until <= heldUntil) return;
+  heldUntil = until;
   if (timer !== null) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;
     releaseIfFree();
-  }, PICTURE_HOLD_MS);
+  }, ms);
 }
 
 const nextFrame: (fn: () => void) => void =

@@ -3,13 +3,16 @@
 // overlays, through a recorded platform player channel.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { FLING_HOLD_MS } from '../../components/list_support';
+import { _resetPictureHold } from '../../components/picture_hold';
 import { renderScreen } from '../../components/testing/render_screen';
+import { Channel } from '../../models/channel';
 import { fakeMpvEngine } from '../../platform/mpv_engine.double';
 import { fakePlayerChannel, type FakePlayerChannel } from '../../platform/player_channel.double';
 import { configurePlayerEngines } from '../../services/native_player';
 import { configureSupervision, recordingSupervision } from '../../services/playback_supervision';
 import { VivoTab } from './vivo_tab';
-import { makeApp } from './vivo_test_app';
+import { CHANNELS, makeApp } from './vivo_test_app';
 import { onPlatformEngine } from '../../components/testing/player_rig';
 
 let channel: FakePlayerChannel;
@@ -98,6 +101,38 @@ describe('VivoTab lists', () => {
     fireEvent.press(screen.getByLabelText('Cerrar búsqueda'));
     expect(screen.queryByPlaceholderText('Buscar canal...')).toBeNull();
     expect(screen.getByText('Noticias Uno')).toBeTruthy();
+  });
+
+  it('a fling over the channels holds the logos of the rows it brings until it slows down', async () => {
+    jest.useFakeTimers();
+    _resetPictureHold();
+    const app = makeApp();
+    app.api.getLiveStreams.mockImplementation(async () =>
+      CHANNELS().map((c) => new Channel({ ...c, streamIcon: `http://img.test/logo/${c.id}.png` })),
+    );
+    await show(app);
+    const logos = () => screen.queryAllByTestId('tv-logo').length;
+    expect(logos()).toBe(2);
+    const list = screen.getByTestId('vivo-channels');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 300, height: 4000 }, layoutMeasurement: { width: 300, height: 400 } },
+        timeStamp: Date.now(),
+      });
+    scrollTo(0);
+    for (const y of [60, 120, 180]) {
+      act(() => jest.advanceTimersByTime(16));
+      scrollTo(y);
+    }
+    // Rows drawn during the fling: their logos wait; the ones shown before stay.
+    fireEvent.press(screen.getByText('Lista'));
+    expect(screen.getByText('Deporte Total')).toBeTruthy();
+    expect(logos()).toBe(2);
+    expect(screen.getAllByTestId('tv-logo-waiting').length).toBe(2);
+    act(() => jest.advanceTimersByTime(FLING_HOLD_MS));
+    expect(logos()).toBe(4);
+    expect(screen.queryByTestId('tv-logo-waiting')).toBeNull();
+    _resetPictureHold();
   });
 
   it('a long press marks a favourite; in "Favorito" a second long press removes it at once', async () => {

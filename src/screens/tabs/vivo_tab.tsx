@@ -13,7 +13,7 @@ import { CastButton } from '../../components/cast_sheet';
 import { ChannelTitle, GuideButton, guideServiceOf, NowNextLines } from '../../components/guide_lines';
 import { IconButton } from '../../components/icon_button';
 import { holdPictures } from '../../components/picture_hold';
-import { fixedRows, useStableCallback } from '../../components/list_support';
+import { fixedRows, useFlingPictureHold, useStableCallback } from '../../components/list_support';
 import { Route, useNavigator, type Navigator } from '../../components/navigation';
 import { ScreenState, useScreenState } from '../../components/screen_state';
 import { ErrorPanel, LoadingPanel } from '../../components/status_panel';
@@ -944,6 +944,8 @@ function ChannelList({ s }: { s: _VivoTabState }) {
   const inView = useStableCallback(({ viewableItems }: { viewableItems: ViewToken<Channel>[] }) =>
     s._onChannelsInView(viewableItems.map((v) => v.item)),
   );
+  // The logos of the rows a fling rushes past are not loaded (nor dropped again later).
+  const onScroll = useFlingPictureHold();
   const renderItem = useCallback(
     ({ item }: { item: Channel }) => (
       <ChannelRow
@@ -969,6 +971,7 @@ function ChannelList({ s }: { s: _VivoTabState }) {
       renderItem={renderItem}
       onViewableItemsChanged={inView}
       viewabilityConfig={channelsInView}
+      onScroll={onScroll}
       testID="vivo-channels"
     />
   );
