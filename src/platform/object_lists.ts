@@ -1,3 +1,5 @@
+import { concatBytes } from '../utils/bytes';
+
 /**
  * Big JSON lists of objects (the provider's catalog lists) parsed in pieces on threads of their
  * own, where the target has them: the page's thread only rebuilds the objects from a compact form.
@@ -531,7 +533,7 @@ export function objectListStream<T>(
   const room = Math.min(CUT_ROOM, sizes.piece);
   let searchAt = sizes.piece + room;
   const joined = () => {
-    const all = pending.length === 1 ? pending[0] : concat(pending, pendingBytes);
+    const all = pending.length === 1 ? pending[0] : concatBytes(pending);
     pending = [all];
     return all;
   };
@@ -584,13 +586,3 @@ export function objectListStream<T>(
 
 /** Bytes past a piece's size within which its cut is looked for before more are awaited. */
 const CUT_ROOM = 64 << 10;
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
-}

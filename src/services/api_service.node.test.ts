@@ -550,6 +550,24 @@ describe('big lists parsed in pieces', () => {
     expect(pieces.lists).toMatchObject({ parsed: 2, declined: 0, streams: 1 });
   });
 
+  it('start again with the answer asked once more after the first one stalled half way', async () => {
+    const full = httpResponse(200, { 'Content-Type': 'application/json' }, body);
+    let answers = 0;
+    const [pieces, plain] = await both((socket: net.Socket) => {
+      // The first answer to each side stops after its head and part of its body.
+      if (answers++ < 2) socket.write(full.subarray(0, full.length - 40));
+      else socket.end(full);
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const lists = [pieces.api.getVodStreams(), plain.api.getVodStreams()];
+    for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(30_000);
+    const [a, b] = await Promise.all(lists);
+    expect(a).toEqual(b);
+    expect(a.map((m) => m.id)).toEqual(['17', '3', '1']);
+    expect(pieces.lists).toMatchObject({ streams: 2, parsed: 1, declined: 0 });
+  });
+
   it('read ahead from the day cache in pieces too', async () => {
     const [pieces, plain] = await both(jsonResponse(movies));
     for (const side of [pieces, plain]) {
