@@ -214,7 +214,7 @@ describe('fetchHttpClient', () => {
         idleTimeoutMs: 1000,
         onHead: ({ status, headers }) => {
           seen.push(`head ${status} ${headers['content-type']}`);
-          return (chunk) => seen.push(Buffer.from(chunk).toString());
+          return { chunk: (bytes) => seen.push(Buffer.from(bytes).toString()), done: () => seen.push('done') };
         },
       });
       await h.connected;
@@ -224,7 +224,7 @@ describe('fetchHttpClient', () => {
       await jest.advanceTimersByTimeAsync(500);
       h.socket().end('}, ]');
       const res = await outcome;
-      expect(seen.join('|')).toBe('head 200 application/json|[{|}, ]');
+      expect(seen.join('|')).toBe('head 200 application/json|[{|}, ]|done');
       expect(Buffer.from(res.body).toString()).toBe('[{}, ]');
     });
 

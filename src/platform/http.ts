@@ -18,9 +18,16 @@ export interface HttpRequest {
   /**
    * Sees the body's bytes as they arrive, where the client reads the body in chunks (it is still
    * handed back whole in `body`): called once the head is in; the receiver it gives, if any, gets
-   * each chunk in order. It must not fail.
+   * each chunk in order, then hears that the body is complete. It must not fail.
    */
-  onHead?: (head: { status: number; headers: Record<string, string> }) => ((chunk: Uint8Array) => void) | null;
+  onHead?: (head: { status: number; headers: Record<string, string> }) => BodyReceiver | null;
+}
+
+/** Receives a body as it arrives (see `HttpRequest.onHead`). */
+export interface BodyReceiver {
+  chunk(bytes: Uint8Array): void;
+  /** Every byte of the body has come (before it is handed back whole). */
+  done(): void;
 }
 
 export interface HttpResponse {
@@ -105,14 +112,14 @@ export function fetchHttpClient(
         const onChunk = receiver
           ? (chunk: Uint8Array) => {
               alive();
-              receiver(chunk);
+              receiver.chunk(chunk);
             }
           : alive;
         const body =
           req.method === 'HEAD'
             ? new Uint8Array(0)
             : streamed && res.body
-              ? await readStreamed(res.body, onChunk)
+              ? await readStreamed(res.body, onChunk, receiver ? () => receiver.done() : undefined)
               : new Uint8Array(await res.arrayBuffer());
         return { status: res.status, headers, body, url: res.url || req.url };
       })();
@@ -130,8 +137,12 @@ export function fetchHttpClient(
   };
 }
 
-/** A streamed body, whole; `onChunk` runs as each piece arrives. */
-async function readStreamed(stream: ReadableStream<Uint8Array>, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
+/** A streamed body, whole; `onChunk` runs as each piece arrives, `onDone` once the last has. */
+async function readStreamed(
+  stream: ReadableStream<Uint8Array>,
+  onChunk: (chunk: Uint8Array) => void,
+  onDone?: () => void,
+): Promise<Uint8Array> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   for (;;) {
@@ -141,6 +152,7 @@ async function readStreamed(stream: ReadableStream<Uint8Array>, onChunk: (chunk:
     onChunk(value);
     chunks.push(value);
   }
+  onDone?.();
   return chunks.length === 1 ? chunks[0] : concatBytes(chunks);
 }
 

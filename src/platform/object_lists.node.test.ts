@@ -147,6 +147,9 @@ describe('big lists parsed in pieces', () => {
           most: 10_000,
         });
         for (let at = 0; at < bytes.length; at += chunk) stream.push(bytes.slice(at, at + chunk));
+        // The last piece goes as soon as every chunk is in, before the bytes are handed over whole.
+        stream.finish();
+        expect(pieces[pieces.length - 1]).toBe(true);
         const r = await stream.end(bytes);
         expect(same(r, list)).toBe(true);
         // Every piece but the last went to the threads before the end of the bytes.

@@ -503,9 +503,12 @@ export async function objectListOfBytes<T>(
 export interface ListStream<T> {
   /** The next chunk of the bytes, in order. Never fails. */
   push(chunk: Uint8Array): void;
+  /** Every chunk has been pushed: the last piece goes to the threads now. Never fails. */
+  finish(): void;
   /**
    * The list, once `whole` (every byte, as the chunks pushed) has arrived: as `fromBytes` gives
-   * it. When the chunks pushed are not all of `whole`, `whole` is parsed in pieces instead.
+   * it (finishing first when `finish` was not called). When the chunks pushed are not all of
+   * `whole`, `whole` is parsed in pieces instead.
    */
   end(whole: Uint8Array): Promise<T[] | null>;
   /** The bytes will not be wanted: pieces under way are left. */
@@ -530,12 +533,24 @@ export function objectListStream<T>(
   let posted = false;
   let lead: number[] | null | undefined;
   let stopped = false;
+  let aborted = false;
+  let lastPosted = false;
   const room = Math.min(CUT_ROOM, sizes.piece);
   let searchAt = sizes.piece + room;
   const joined = () => {
     const all = pending.length === 1 ? pending[0] : concatBytes(pending);
     pending = [all];
     return all;
+  };
+  const finish = () => {
+    if (stopped) return;
+    stopped = true;
+    if (!posted && pushed < sizes.min) return;
+    // A buffer joined here goes over as it is; a chunk of the caller's, as a copy.
+    const all = pending.length === 1 ? pending[0].slice() : concatBytes(pending);
+    pending = [];
+    gathering.add(run(all, !posted, true, strict));
+    lastPosted = true;
   };
   return {
     push(chunk) {
@@ -563,21 +578,19 @@ export function objectListStream<T>(
         searchAt = sizes.piece + room;
       }
     },
+    finish,
     async end(whole) {
-      if (stopped) return null;
-      stopped = true;
-      if (pushed !== whole.length || (!posted && whole.length < sizes.min)) {
-        gathering.abandon();
-        await gathering.result();
-        return pushed === whole.length ? null : objectListOfBytes(whole, run, strict, each, sizes);
-      }
-      const all = joined();
-      pending = [];
-      gathering.add(run(all.slice(), !posted, true, strict));
-      return gathering.result();
+      if (aborted) return null;
+      finish();
+      if (pushed === whole.length && lastPosted) return gathering.result();
+      gathering.abandon();
+      await gathering.result();
+      // A body not seen whole (a client that hands it over only at the end) is parsed from its bytes.
+      return pushed === whole.length ? null : objectListOfBytes(whole, run, strict, each, sizes);
     },
     abort() {
       stopped = true;
+      aborted = true;
       pending = [];
       gathering.abandon();
     },

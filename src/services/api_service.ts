@@ -212,7 +212,7 @@ export class ApiService {
             if (head.status !== 200 || !isUtf8(head)) return null;
             const stream = lists.streamed(list.each);
             streaming.list = stream;
-            return (chunk) => stream.push(chunk);
+            return { chunk: (bytes) => stream.push(bytes), done: () => stream.finish() };
           }
         : undefined;
     let res: HttpResponse;
