@@ -35,7 +35,7 @@ function same(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
   const ka = Object.keys(a);
   const kb = Object.keys(b);
-  if (ka.join('\u0000') !== kb.join('\u0000')) return false;
+  if (JSON.stringify(ka) !== JSON.stringify(kb)) return false;
   return ka.every((k) => same((a as ListObject)[k], (b as ListObject)[k]));
 }
 
@@ -63,6 +63,8 @@ const CASES: [string, Uint8Array][] = [
   ['odd members', utf8('[{"__proto__":{"x":1},"2":"b","1":"a","-0":-0},{"n":-0,"big":1e400,"e":1.5e-7,"u":"\\ud800\\udc00\\ud800","w":"€ñ😀"},{"k":"ñ","k2":""}]')],
   ['names that are not identifiers', utf8('[{"a b":1,"c-d":{"0":[]},"constructor":"x","toString":1},{"":"empty name"}]')],
   ['the same name twice', utf8('[{"a":1,"a":2},{"a":3}]')],
+  ['an empty object beside an empty name', utf8('[{"a":{}},{"":"x"},{"c":3}]')],
+  ['names holding U+0000', utf8('[{"a":1,"b":2},{"a\\u0000b":"one"},{"c":3}]')],
   ['an invalid byte', new Uint8Array([...utf8('[{"a":"'), 0xff, ...utf8('"},{"b":1}]')])],
 ];
 
@@ -85,6 +87,8 @@ describe('big lists parsed in pieces', () => {
     ['an empty array', 0],
     ['odd members', 0],
     ['names that are not identifiers', 0],
+    ['an empty object beside an empty name', 0],
+    ['names holding U+0000', 0],
   ])('parse %s in pieces, however small the pieces', async (name) => {
     const bytes = CASES.find(([n]) => n === name)![1];
     for (let piece = 1; piece <= bytes.length + 1; piece++) {

@@ -272,7 +272,8 @@ const makers = new Map<string, Maker>();
 
 /** Builds the objects of one shape, members in their order; "__proto__" stays an own member, as JSON.parse makes it. */
 function makerOf(names: string[]): Maker {
-  const signature = names.join('\u0000');
+  // Names may hold any character, "" and U+0000 included: the key must tell every list of names apart.
+  const signature = JSON.stringify(names);
   const known = makers.get(signature);
   if (known) return known;
   let maker: Maker;
