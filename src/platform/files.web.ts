@@ -1,4 +1,5 @@
 import type { FileStore } from './files';
+import { ThreadPool } from './thread_pool.web';
 
 // Files in the browser live in the origin-private file system. Callers see virtual absolute paths:
 // "/support/…" (kept) and "/tmp/…" (temporary); "/" is the origin-private root. There is no
@@ -142,68 +143,16 @@ onmessage = async (event) => {
 const DECODERS = 3;
 const PIECE_BYTES = 4 << 20;
 
-interface Decoding {
-  resolve: (text: string) => void;
-  reject: (error: Error) => void;
-}
+const decoders = new ThreadPool<{ text?: string; error?: string }>(DECODER_SOURCE, DECODERS);
 
-const decoders: Worker[] = [];
-/** Set once a decoding thread could not be started or failed: files are then decoded here. */
-let decodersBroken = false;
-const decodings = new Map<number, Decoding>();
-let nextDecoding = 0;
-let nextDecoder = 0;
-
+/** No decoding thread could take the piece: the file is decoded here. */
 class DecoderGone extends Error {}
 
-function onDecoded(event: MessageEvent<{ id: number; text?: string; error?: string }>): void {
-  const { id, text, error } = event.data;
-  const decoding = decodings.get(id);
-  decodings.delete(id);
-  if (!decoding) return;
-  if (typeof text === 'string') decoding.resolve(text);
-  else decoding.reject(new Error(`not UTF-8: ${error ?? ''}`));
-}
-
-function decodersFailed(): void {
-  // Every file still waiting is decoded here instead, and so is every later one.
-  decodersBroken = true;
-  for (const w of decoders.splice(0)) w.terminate();
-  const waiting = [...decodings.values()];
-  decodings.clear();
-  for (const d of waiting) d.reject(new DecoderGone());
-}
-
-/** The next decoding thread in turn, started on first use; null where none can run. */
-function decoderThread(): Worker | null {
-  if (decodersBroken) return null;
-  const at = nextDecoder++ % DECODERS;
-  if (decoders[at]) return decoders[at];
-  try {
-    const url = URL.createObjectURL(new Blob([DECODER_SOURCE], { type: 'text/javascript' }));
-    const worker = new Worker(url);
-    URL.revokeObjectURL(url);
-    worker.onmessage = onDecoded;
-    worker.onerror = decodersFailed;
-    decoders[at] = worker;
-    return worker;
-  } catch {
-    decodersFailed();
-    return null;
-  }
-}
-
-function decodePiece(thread: Worker, file: File, start: number, end: number): Promise<string> {
-  const id = nextDecoding++;
-  return new Promise<string>((resolve, reject) => {
-    decodings.set(id, { resolve, reject });
-    try {
-      thread.postMessage({ id, file, start, end });
-    } catch {
-      decodings.delete(id);
-      reject(new DecoderGone());
-    }
-  });
+async function decodePiece(file: File, start: number, end: number): Promise<string> {
+  const reply = await decoders.run({ file, start, end });
+  if (!reply) throw new DecoderGone();
+  if (typeof reply.text === 'string') return reply.text;
+  throw new Error(`not UTF-8: ${reply.error ?? ''}`);
 }
 
 function decodeHere(file: File): Promise<string> {
@@ -217,9 +166,7 @@ async function readText(path: string): Promise<string> {
   const step = Math.ceil(file.size / count);
   const pieces: Promise<string>[] = [];
   for (let i = 0; i < count; i++) {
-    const thread = decoderThread();
-    if (!thread) return decodeHere(file);
-    pieces.push(decodePiece(thread, file, i * step, i === count - 1 ? file.size : (i + 1) * step));
+    pieces.push(decodePiece(file, i * step, i === count - 1 ? file.size : (i + 1) * step));
   }
   try {
     const texts = await Promise.all(pieces);

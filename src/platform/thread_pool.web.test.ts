@@ -1,0 +1,71 @@
+import { ThreadPool } from './thread_pool.web';
+
+/** A worker that answers each message with its `n` doubled, when the test says so. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  static failStart = false;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly received: Record<string, unknown>[] = [];
+  terminated = false;
+
+  constructor(readonly url: string) {
+    if (FakeWorker.failStart) throw new Error('no threads here');
+    FakeWorker.made.push(this);
+  }
+
+  postMessage(message: Record<string, unknown>): void {
+    this.received.push(message);
+  }
+
+  answer(index: number): void {
+    const m = this.received[index];
+    this.onmessage?.({ data: { id: m.id, doubled: (m.n as number) * 2 } });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+beforeEach(() => {
+  FakeWorker.made = [];
+  FakeWorker.failStart = false;
+  Object.assign(globalThis, { Worker: FakeWorker });
+  Object.assign(URL, { createObjectURL: () => 'blob:source', revokeObjectURL: () => undefined });
+});
+
+test('messages go to the threads in turn, each started once, and each reply reaches its own caller', async () => {
+  const pool = new ThreadPool<{ doubled: number }>('onmessage = () => {}', 2);
+  const replies = [1, 2, 3].map((n) => pool.run({ n }));
+  expect(FakeWorker.made).toHaveLength(2);
+  const [a, b] = FakeWorker.made;
+  expect(a.received.map((m) => m.n)).toEqual([1, 3]);
+  expect(b.received.map((m) => m.n)).toEqual([2]);
+  // Answered out of order.
+  a.answer(1);
+  b.answer(0);
+  a.answer(0);
+  expect((await Promise.all(replies)).map((r) => r?.doubled)).toEqual([2, 4, 6]);
+});
+
+test('a failing thread stops the pool: waiting and later messages get null', async () => {
+  const pool = new ThreadPool<{ doubled: number }>('', 2);
+  const first = pool.run({ n: 1 });
+  const second = pool.run({ n: 2 });
+  FakeWorker.made[0].onerror?.();
+  expect(await first).toBeNull();
+  expect(await second).toBeNull();
+  expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);
+  expect(await pool.run({ n: 3 })).toBeNull();
+  expect(FakeWorker.made).toHaveLength(2);
+});
+
+test('where no thread can start, every message gets null', async () => {
+  FakeWorker.failStart = true;
+  const pool = new ThreadPool<{ doubled: number }>('', 3);
+  expect(await pool.run({ n: 1 })).toBeNull();
+  FakeWorker.failStart = false;
+  expect(await pool.run({ n: 2 })).toBeNull();
+  expect(FakeWorker.made).toHaveLength(0);
+});
