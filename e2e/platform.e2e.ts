@@ -260,6 +260,23 @@ describe('files (origin-private file system)', () => {
     });
   });
 
+  it('replaces a file with big bytes exactly, over longer content, and leaves nothing beside it', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      await files.mkdirs('/tmp/big');
+      const bytes = new Uint8Array(3_000_001);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 11)) & 0xff;
+      await files.writeBytes('/tmp/big/list.json', new Uint8Array(4_000_000).fill(0x41));
+      await files.writeBytes('/tmp/big/list.json', bytes);
+      const back = await files.readBytes('/tmp/big/list.json');
+      let same = back.length === bytes.length;
+      for (let i = 0; same && i < bytes.length; i++) same = back[i] === bytes[i];
+      return { same, length: back.length, listed: await files.listRecursive('/tmp/big') };
+    });
+    expect(outcome).toEqual({ same: true, length: 3_000_001, listed: ['/tmp/big/list.json'] });
+  });
+
   it('lists every file below a directory, moves a file over another and deletes trees', async () => {
     const page = await open();
     const outcome = await page.evaluate(async () => {

@@ -103,6 +103,77 @@ async function writeWhole(path: string, data: Uint8Array | string): Promise<void
   }
 }
 
+// A big file is written on a thread of its own through a synchronous access handle, into a new
+// file beside it that is then moved over it in one step: the page's thread only copies the bytes
+// into the message. Where that cannot run (no thread, no synchronous handles, no move), the file
+// is written here.
+const WRITER_SOURCE = `
+onmessage = async (event) => {
+  const { id, handle, bytes } = event.data;
+  let access = null;
+  try {
+    access = await handle.createSyncAccessHandle();
+    access.truncate(0);
+    let at = 0;
+    while (at < bytes.length) {
+      const n = access.write(bytes.subarray(at), { at });
+      if (!(n > 0)) throw new Error('short write');
+      at += n;
+    }
+    access.flush();
+    access.close();
+    access = null;
+    postMessage({ id, ok: true });
+  } catch (e) {
+    try {
+      if (access) access.close();
+    } catch (_) {}
+    postMessage({ id, ok: false });
+  }
+};
+`;
+
+/** Bytes from which a write goes to the writing thread. */
+const THREAD_WRITE_BYTES = 1 << 20;
+const writers = new ThreadPool<{ ok: boolean }>(WRITER_SOURCE, 1);
+let writesHere = false;
+let nextWrite = 0;
+
+/** Writes the bytes on the writing thread; false (and nothing changed at the path) where it cannot. */
+async function writeOnThread(path: string, bytes: Uint8Array): Promise<boolean> {
+  if (writesHere) return false;
+  const parts = segments(path);
+  if (parts.length === 0) return false;
+  let parent: DirHandle;
+  try {
+    parent = await dirAt(parts.slice(0, -1));
+  } catch (e) {
+    if (isNotFound(e)) throw notFound(path);
+    throw e;
+  }
+  const name = parts[parts.length - 1];
+  const beside = `${name}.writing-${(nextWrite++).toString(36)}`;
+  const handle = (await parent.getFileHandle(beside, { create: true })) as MovableFile;
+  let moved = false;
+  try {
+    const reply = typeof handle.move === 'function' ? await writers.run({ handle, bytes }) : null;
+    if (!reply?.ok || typeof handle.move !== 'function') {
+      writesHere = true;
+      return false;
+    }
+    await handle.move(parent, name);
+    moved = true;
+    return true;
+  } finally {
+    if (!moved) await parent.removeEntry(beside).catch(() => undefined);
+  }
+}
+
+async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  if (bytes.length >= THREAD_WRITE_BYTES && (await writeOnThread(path, bytes))) return;
+  await writeWhole(path, bytes);
+}
+
 /** The file at a path, as the browser hands it over (read lazily); fails when there is none. */
 export async function fileOf(path: string): Promise<File> {
   return (await fileAt(path)).getFile();
@@ -200,7 +271,7 @@ export const fileStore = {
   readText: (path) => readText(path),
   writeText: (path, text) => writeWhole(path, text),
   readBytes: (path) => readWhole(path),
-  writeBytes: (path, bytes) => writeWhole(path, bytes),
+  writeBytes: (path, bytes) => writeBytes(path, bytes),
   mkdirs: async (path) => void (await dirAt(segments(path), true)),
   async listRecursive(path) {
     const parts = segments(path);
