@@ -3,7 +3,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { _resetPictureHold, PICTURE_HOLD_MS } from '../components/picture_hold';
+import { FLING_HOLD_MS } from '../components/list_support';
+import { _resetPictureHold, PICTURE_HOLD_MS, picturesHeld } from '../components/picture_hold';
+import { fling } from '../components/testing/fling';
 import { renderScreen, routeNames } from '../components/testing/render_screen';
 import { Movie } from '../models/movie';
 import { Series } from '../models/series';
@@ -142,6 +144,17 @@ describe('SearchScreen', () => {
       jest.advanceTimersByTime(PICTURE_HOLD_MS);
     });
     expect([screen.getByTestId('picture').props.source].flat()[0]).toMatchObject({ uri: 'http://img/1.jpg' });
+  });
+
+  it('a fling over the results holds the pictures of the rows it brings until it slows down', async () => {
+    await open();
+    await type('mar');
+    act(() => jest.advanceTimersByTime(PICTURE_HOLD_MS));
+    expect(picturesHeld()).toBe(false);
+    fling(screen.getByTestId('search-results'), [0, 60, 120, 180]);
+    expect(picturesHeld()).toBe(true);
+    act(() => jest.advanceTimersByTime(FLING_HOLD_MS));
+    expect(picturesHeld()).toBe(false);
   });
 
   it('without parental control an adult title is found and suggested', async () => {

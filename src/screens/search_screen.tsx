@@ -19,7 +19,7 @@ import { BackButton } from '../components/back_button';
 import { PosterCell, type ContentItem } from '../components/content_card';
 import { IconButton } from '../components/icon_button';
 import { holdPictures } from '../components/picture_hold';
-import { fixedRows, GRID_PADDING, placeKey, usePageGrid, useStableCallback } from '../components/list_support';
+import { fixedRows, GRID_PADDING, placeKey, useFlingPictureHold, usePageGrid, useStableCallback } from '../components/list_support';
 import { Route, useNavigator, type Navigator } from '../components/navigation';
 import { ScreenState, useScreenState } from '../components/screen_state';
 import { LoadingPanel } from '../components/status_panel';
@@ -226,6 +226,8 @@ export function TallPosterGrid({
   const layout = useMemo(() => fixedRows(cellHeight, POSTER_SPACING), [cellHeight]);
   const columns = grid.columns;
   const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
+  // The posters of the rows a fling rushes past are not loaded (nor dropped again later).
+  const onScroll = useFlingPictureHold();
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <FlatList
@@ -245,6 +247,7 @@ export function TallPosterGrid({
         windowSize={5}
         removeClippedSubviews
         ListFooterComponent={footer ? <>{footer}</> : null}
+        onScroll={onScroll}
         contentContainerStyle={{
           paddingTop: GRID_PADDING,
           paddingLeft: left,

@@ -2,6 +2,9 @@
 // search over the grid, and what a tap opens.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { FLING_HOLD_MS } from '../../components/list_support';
+import { _resetPictureHold, picturesHeld } from '../../components/picture_hold';
+import { fling } from '../../components/testing/fling';
 import { renderScreen } from '../../components/testing/render_screen';
 import { Category } from '../../models/category';
 import { Series } from '../../models/series';
@@ -135,6 +138,22 @@ describe('DramaTab', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Buscar')));
     expect(screen.getByPlaceholderText('Buscar en DRAMABOX...').props.value).toBe('');
     expect(names()).toHaveLength(3);
+  });
+
+  it('a fling over the grid holds the covers of the rows it brings until it slows down', async () => {
+    jest.useFakeTimers();
+    _resetPictureHold();
+    try {
+      await show(fakeApi(CATS));
+      expect(picturesHeld()).toBe(false);
+      fling(screen.getByTestId('drama-grid'), [0, 60, 120, 180]);
+      expect(picturesHeld()).toBe(true);
+      act(() => jest.advanceTimersByTime(FLING_HOLD_MS));
+      expect(picturesHeld()).toBe(false);
+    } finally {
+      _resetPictureHold();
+      jest.useRealTimers();
+    }
   });
 
   it('a tap opens the series for the full player screen', async () => {

@@ -4,8 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
 
+import { FLING_HOLD_MS } from '../../components/list_support';
 import { Navigator, Route } from '../../components/navigation';
 import { _resetPictureHold, picturesHeld } from '../../components/picture_hold';
+import { fling } from '../../components/testing/fling';
 import { renderScreen } from '../../components/testing/render_screen';
 import { Category } from '../../models/category';
 import { Movie } from '../../models/movie';
@@ -272,6 +274,22 @@ describe('InicioTab', () => {
     expect(openDetail).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ name: 'Serie 2' }), false);
     fireEvent.press(screen.getByText('Buscar...'));
     expect(openSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fling over a category grid holds the posters of the rows it brings until it slows down', async () => {
+    jest.useFakeTimers();
+    _resetPictureHold();
+    const poster = (n: number) => new Movie({ id: `${n}`, name: `Película ${n}`, categoryId: 'm1', streamIcon: `http://img.test/${n}.png` });
+    await show(fakeApp(range(60).map(poster), []));
+    fireEvent.press(screen.getByLabelText('Filtros'));
+    fireEvent.press(screen.getByText('Acción'));
+    act(() => jest.advanceTimersByTime(100));
+    expect(picturesHeld()).toBe(false);
+    fling(screen.getByTestId('inicio-grid'), [0, 60, 120, 180]);
+    expect(picturesHeld()).toBe(true);
+    act(() => jest.advanceTimersByTime(FLING_HOLD_MS));
+    expect(picturesHeld()).toBe(false);
+    _resetPictureHold();
   });
 
   it('drawer: picks a category, shows its chip and the grid, Limpiar brings the sections back', async () => {

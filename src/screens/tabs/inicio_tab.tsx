@@ -20,7 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContentCard, PosterCell, PosterPicture, pictureOf, type ContentItem } from '../../components/content_card';
 import { showDrawer } from '../../components/drawer';
 import { IconButton } from '../../components/icon_button';
-import { fixedRows, placeKey, useStableCallback } from '../../components/list_support';
+import { fixedRows, placeKey, useFlingPictureHold, useStableCallback } from '../../components/list_support';
 import { holdPictures, holdPicturesForFrames } from '../../components/picture_hold';
 import { AppLogo } from '../../components/logo';
 import { Route, type Navigator } from '../../components/navigation';
@@ -680,6 +680,8 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
   );
   const layout = useMemo(() => fixedRows(cellHeight, POSTER_SPACING), [cellHeight]);
   const rowStyle = useMemo(() => (columns > 1 ? { gap: POSTER_SPACING } : undefined), [columns]);
+  // The posters of the rows a fling rushes past are not loaded (nor dropped again later).
+  const onScroll = useFlingPictureHold();
   if (list.length === 0) {
     return <EmptyPanel large icon="search-off" message="Sin resultados" />;
   }
@@ -700,6 +702,7 @@ function FilteredGrid({ s }: { s: _InicioTabState }) {
       columnWrapperStyle={rowStyle}
       ItemSeparatorComponent={RowGap}
       renderItem={renderItem}
+      onScroll={onScroll}
     />
   );
 }
