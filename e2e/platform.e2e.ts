@@ -260,7 +260,7 @@ describe('files (origin-private file system)', () => {
     });
   });
 
-  it('replaces a file with big bytes exactly, over longer content, and leaves nothing beside it', async () => {
+  it('replaces a file with big bytes exactly, whole or in parts, over longer content, and leaves nothing beside it', async () => {
     const page = await open();
     const outcome = await page.evaluate(async () => {
       const { files } = window.zorbelPlatform;
@@ -272,9 +272,25 @@ describe('files (origin-private file system)', () => {
       const back = await files.readBytes('/tmp/big/list.json');
       let same = back.length === bytes.length;
       for (let i = 0; same && i < bytes.length; i++) same = back[i] === bytes[i];
-      return { same, length: back.length, listed: await files.listRecursive('/tmp/big') };
+      // In parts: two that fill buffers of their own (handed over) and one view into a bigger buffer.
+      const parts = [bytes.slice(0, 1_000_000), bytes.slice(1_000_000, 2_500_000), bytes.slice().subarray(2_500_000)];
+      await files.writeParts!('/tmp/big/parts.json', parts);
+      const fromParts = await files.readBytes('/tmp/big/parts.json');
+      let partsSame = fromParts.length === bytes.length;
+      for (let i = 0; partsSame && i < bytes.length; i++) partsSame = fromParts[i] === bytes[i];
+      return {
+        same,
+        partsSame,
+        length: back.length,
+        listed: (await files.listRecursive('/tmp/big')).sort(),
+      };
     });
-    expect(outcome).toEqual({ same: true, length: 3_000_001, listed: ['/tmp/big/list.json'] });
+    expect(outcome).toEqual({
+      same: true,
+      partsSame: true,
+      length: 3_000_001,
+      listed: ['/tmp/big/list.json', '/tmp/big/parts.json'],
+    });
   });
 
   it('lists every file below a directory, moves a file over another and deletes trees', async () => {

@@ -15,6 +15,11 @@ export interface FileStore {
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file with the parts one after another, where the store can write them without
+   * joining them first. The parts are handed over: their buffers may be emptied.
+   */
+  writeParts?(path: string, parts: readonly Uint8Array[]): Promise<void>;
   /** Creates the directory and any missing parents; nothing when it exists. */
   mkdirs(path: string): Promise<void>;
   /** Every file below the directory (not the directories themselves), as absolute paths. */

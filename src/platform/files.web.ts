@@ -1,4 +1,5 @@
 import type { FileStore } from './files';
+import { concatBytes } from '../utils/bytes';
 import { ThreadPool } from './thread_pool.web';
 
 // Files in the browser live in the origin-private file system. Callers see virtual absolute paths:
@@ -109,16 +110,20 @@ async function writeWhole(path: string, data: Uint8Array | string): Promise<void
 // is written here.
 const WRITER_SOURCE = `
 onmessage = async (event) => {
-  const { id, handle, bytes } = event.data;
+  const { id, handle, parts } = event.data;
   let access = null;
   try {
     access = await handle.createSyncAccessHandle();
     access.truncate(0);
     let at = 0;
-    while (at < bytes.length) {
-      const n = access.write(bytes.subarray(at), { at });
-      if (!(n > 0)) throw new Error('short write');
-      at += n;
+    for (const part of parts) {
+      let done = 0;
+      while (done < part.length) {
+        const n = access.write(part.subarray(done), { at: at + done });
+        if (!(n > 0)) throw new Error('short write');
+        done += n;
+      }
+      at += done;
     }
     access.flush();
     access.close();
@@ -139,24 +144,27 @@ const writers = new ThreadPool<{ ok: boolean }>(WRITER_SOURCE, 1);
 let writesHere = false;
 let nextWrite = 0;
 
-/** Writes the bytes on the writing thread; false (and nothing changed at the path) where it cannot. */
-async function writeOnThread(path: string, bytes: Uint8Array): Promise<boolean> {
+/**
+ * Writes the parts one after another on the writing thread (those in `handOver` go over without a
+ * copy, and are emptied); false (and nothing changed at the path) where it cannot.
+ */
+async function writeOnThread(path: string, parts: readonly Uint8Array[], handOver: Transferable[] = []): Promise<boolean> {
   if (writesHere) return false;
-  const parts = segments(path);
-  if (parts.length === 0) return false;
+  const names = segments(path);
+  if (names.length === 0) return false;
   let parent: DirHandle;
   try {
-    parent = await dirAt(parts.slice(0, -1));
+    parent = await dirAt(names.slice(0, -1));
   } catch (e) {
     if (isNotFound(e)) throw notFound(path);
     throw e;
   }
-  const name = parts[parts.length - 1];
+  const name = names[names.length - 1];
   const beside = `${name}.writing-${(nextWrite++).toString(36)}`;
   const handle = (await parent.getFileHandle(beside, { create: true })) as MovableFile;
   let moved = false;
   try {
-    const reply = typeof handle.move === 'function' ? await writers.run({ handle, bytes }) : null;
+    const reply = typeof handle.move === 'function' ? await writers.run({ handle, parts }, handOver) : null;
     if (!reply?.ok || typeof handle.move !== 'function') {
       writesHere = true;
       return false;
@@ -170,8 +178,28 @@ async function writeOnThread(path: string, bytes: Uint8Array): Promise<boolean> 
 }
 
 async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-  if (bytes.length >= THREAD_WRITE_BYTES && (await writeOnThread(path, bytes))) return;
+  if (bytes.length >= THREAD_WRITE_BYTES && (await writeOnThread(path, [bytes]))) return;
   await writeWhole(path, bytes);
+}
+
+/** Parts that fill buffers of their own go to the writing thread without a copy. */
+async function writeParts(path: string, parts: readonly Uint8Array[]): Promise<void> {
+  let size = 0;
+  const own = new Set<ArrayBuffer>();
+  let whole = true;
+  for (const part of parts) {
+    size += part.length;
+    const buffer = part.buffer as ArrayBuffer;
+    if (part.byteOffset !== 0 || part.byteLength !== buffer.byteLength || own.has(buffer)) whole = false;
+    own.add(buffer);
+  }
+  if (size >= THREAD_WRITE_BYTES) {
+    const lengths = parts.map((p) => p.length);
+    if (await writeOnThread(path, parts, whole ? [...own] : [])) return;
+    // Parts handed to a thread that could not write them are gone: this write fails.
+    if (parts.some((p, i) => p.length !== lengths[i])) throw new Error(`not written: ${path}`);
+  }
+  await writeWhole(path, parts.length === 1 ? parts[0] : concatBytes(parts));
 }
 
 /** The file at a path, as the browser hands it over (read lazily); fails when there is none. */
@@ -272,6 +300,7 @@ export const fileStore = {
   writeText: (path, text) => writeWhole(path, text),
   readBytes: (path) => readWhole(path),
   writeBytes: (path, bytes) => writeBytes(path, bytes),
+  writeParts: (path, parts) => writeParts(path, parts),
   mkdirs: async (path) => void (await dirAt(segments(path), true)),
   async listRecursive(path) {
     const parts = segments(path);

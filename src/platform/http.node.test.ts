@@ -225,7 +225,10 @@ describe('fetchHttpClient', () => {
       h.socket().end('}, ]');
       const res = await outcome;
       expect(seen.join('|')).toBe('head 200 application/json|[{|}, ]|done');
+      expect(res.parts?.map((p) => Buffer.from(p).toString())).toEqual(['[{', '}, ]']);
       expect(Buffer.from(res.body).toString()).toBe('[{}, ]');
+      // Joined once, when first read.
+      expect(res.body).toBe(res.body);
     });
 
     it.each([

@@ -35,6 +35,11 @@ export interface HttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /**
+   * The body as it arrived, in order, where the client read it in chunks; `body` is then joined
+   * from them only when first read.
+   */
+  parts?: readonly Uint8Array[];
   /** The final URL after redirects. */
   url: string;
 }
@@ -115,13 +120,13 @@ export function fetchHttpClient(
               receiver.chunk(chunk);
             }
           : alive;
-        const body =
-          req.method === 'HEAD'
-            ? new Uint8Array(0)
-            : streamed && res.body
-              ? await readStreamed(res.body, onChunk, receiver ? () => receiver.done() : undefined)
-              : new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, headers, body, url: res.url || req.url };
+        const url = res.url || req.url;
+        if (req.method !== 'HEAD' && streamed && res.body) {
+          const parts = await readStreamed(res.body, onChunk, receiver ? () => receiver.done() : undefined);
+          return streamedResponse(res.status, headers, url, parts);
+        }
+        const body = req.method === 'HEAD' ? new Uint8Array(0) : new Uint8Array(await res.arrayBuffer());
+        return { status: res.status, headers, body, url };
       })();
       try {
         return await (deadline ? Promise.race([exchange, deadline]) : exchange);
@@ -137,12 +142,12 @@ export function fetchHttpClient(
   };
 }
 
-/** A streamed body, whole; `onChunk` runs as each piece arrives, `onDone` once the last has. */
+/** A streamed body's chunks, in order; `onChunk` runs as each arrives, `onDone` once the last has. */
 async function readStreamed(
   stream: ReadableStream<Uint8Array>,
   onChunk: (chunk: Uint8Array) => void,
   onDone?: () => void,
-): Promise<Uint8Array> {
+): Promise<Uint8Array[]> {
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   for (;;) {
@@ -153,7 +158,27 @@ async function readStreamed(
     chunks.push(value);
   }
   onDone?.();
-  return chunks.length === 1 ? chunks[0] : concatBytes(chunks);
+  return chunks;
+}
+
+/** A response whose body is joined from its chunks only when it is first read. */
+function streamedResponse(
+  status: number,
+  headers: Record<string, string>,
+  url: string,
+  parts: Uint8Array[],
+): HttpResponse {
+  let joined: Uint8Array | null = null;
+  return {
+    status,
+    headers,
+    url,
+    parts,
+    get body() {
+      joined ??= parts.length === 1 ? parts[0] : concatBytes(parts);
+      return joined;
+    },
+  };
 }
 
 /** The charset parameter of a Content-Type, lower case, or null. */

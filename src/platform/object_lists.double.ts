@@ -59,7 +59,7 @@ export function inProcessLists(files: FileStore, pieceBytes = 64, minBytes = 1):
     streamed<T>(each: ElementOf<T>) {
       lists.streams++;
       const stream = objectListStream(parsePiece, true, each, sizes);
-      return { ...stream, end: async (whole: Uint8Array) => counted(await stream.end(whole)) };
+      return { ...stream, end: async (size: number, whole: () => Uint8Array) => counted(await stream.end(size, whole)) };
     },
   };
   return lists;

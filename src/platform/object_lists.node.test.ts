@@ -127,7 +127,7 @@ describe('big lists parsed in pieces', () => {
     function streamed(bytes: Uint8Array, chunk: number, piece: number, pushed = bytes.length) {
       const stream = objectListStream(inBytes, false, same1, { min: 1, piece, most: 10_000 });
       for (let at = 0; at < pushed; at += chunk) stream.push(bytes.slice(at, Math.min(pushed, at + chunk)));
-      return stream.end(bytes);
+      return stream.end(bytes.length, () => bytes);
     }
 
     it.each(CASES)('give what one parse gives, or are left to it, for %s', async (_, bytes) => {
@@ -154,7 +154,7 @@ describe('big lists parsed in pieces', () => {
         // The last piece goes as soon as every chunk is in, before the bytes are handed over whole.
         stream.finish();
         expect(pieces[pieces.length - 1]).toBe(true);
-        const r = await stream.end(bytes);
+        const r = await stream.end(bytes.length, () => bytes);
         expect(same(r, list)).toBe(true);
         // Every piece but the last went to the threads before the end of the bytes.
         expect(pieces.length).toBeGreaterThan(10);
@@ -176,7 +176,7 @@ describe('big lists parsed in pieces', () => {
       stream.push(bytes.slice(0, 12));
       stream.abort();
       stream.push(bytes.slice(12));
-      expect(await stream.end(bytes)).toBeNull();
+      expect(await stream.end(bytes.length, () => bytes)).toBeNull();
     });
   });
 

@@ -507,11 +507,11 @@ export interface ListStream<T> {
   /** Every chunk has been pushed: the last piece goes to the threads now. Never fails. */
   finish(): void;
   /**
-   * The list, once `whole` (every byte, as the chunks pushed) has arrived: as `fromBytes` gives
-   * it (finishing first when `finish` was not called). When the chunks pushed are not all of
-   * `whole`, `whole` is parsed in pieces instead.
+   * The list, once every byte (`size` of them, as the chunks pushed) has arrived: as `fromBytes`
+   * gives it (finishing first when `finish` was not called). When the chunks pushed are not all
+   * of the bytes, `whole()` is asked for them and parsed in pieces instead.
    */
-  end(whole: Uint8Array): Promise<T[] | null>;
+  end(size: number, whole: () => Uint8Array): Promise<T[] | null>;
   /** The bytes will not be wanted: pieces under way are left. */
   abort(): void;
 }
@@ -580,14 +580,14 @@ export function objectListStream<T>(
       }
     },
     finish,
-    async end(whole) {
+    async end(size, whole) {
       if (aborted) return null;
       finish();
-      if (pushed === whole.length && lastPosted) return gathering.result();
+      if (pushed === size && lastPosted) return gathering.result();
       gathering.abandon();
       await gathering.result();
       // A body not seen whole (a client that hands it over only at the end) is parsed from its bytes.
-      return pushed === whole.length ? null : objectListOfBytes(whole, run, strict, each, sizes);
+      return pushed === size ? null : objectListOfBytes(whole(), run, strict, each, sizes);
     },
     abort() {
       stopped = true;

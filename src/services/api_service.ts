@@ -224,11 +224,14 @@ export class ApiService {
     }
     const stream = streaming.list as ListStream<unknown> | null;
     const records =
-      list && lists && isUtf8(res) ? await (stream ? stream.end(res.body) : lists.fromBytes(res.body, list.each)) : null;
+      list && lists && isUtf8(res)
+        ? await (stream ? stream.end(bodySize(res), () => res.body) : lists.fromBytes(res.body, list.each))
+        : null;
     if (list && records !== null) {
-      // Valid UTF-8 without a replacement character: the body is the file's content as it came.
+      // Valid UTF-8 without a replacement character: the body is the file's content as it came,
+      // handed to the cache in the chunks it came in (never joined here).
       const result = list.of(records);
-      void cache.write(key, res.body);
+      void cache.write(key, res.parts ?? res.body);
       return result;
     }
     const text = decodeProviderText(res);
@@ -417,6 +420,14 @@ export function encodeSegment(text: string): string {
 // ---- decoding ----
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+/** The length of a response's body, without joining the chunks it came in. */
+function bodySize(res: HttpResponse): number {
+  if (!res.parts) return res.body.length;
+  let size = 0;
+  for (const part of res.parts) size += part.length;
+  return size;
+}
 
 /** Whether the body is decoded as UTF-8 (the same rule as decodeProviderText). */
 function isUtf8(res: Pick<HttpResponse, 'headers'>): boolean {

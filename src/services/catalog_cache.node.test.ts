@@ -37,6 +37,26 @@ describe('CatalogCache', () => {
     expect(await cache.read('u_series')).toBe('{not json');
   });
 
+  it('writes bytes in parts as one file, through the store\'s own part writer or joined', async () => {
+    const enc = (s: string) => new TextEncoder().encode(s);
+    // "ñ" straddles the parts.
+    const parts = () => [enc('[{"n":"'), enc('ñ').subarray(0, 1), enc('ñ').subarray(1), enc('"}]')];
+    const written: number[] = [];
+    const withParts: FileStore = {
+      ...files,
+      writeParts: async (p, ps) => {
+        written.push(ps.length);
+        await fs.writeFile(p, Buffer.concat(ps));
+      },
+    };
+    await new CatalogCache({ files: withParts, kv: memoryKvStore() }).write('u_series', parts());
+    expect(written).toEqual([4]);
+    await new CatalogCache({ files, kv: memoryKvStore() }).write('u_vod_streams', parts());
+    const cache = new CatalogCache({ files, kv: memoryKvStore() });
+    expect([await cache.read('u_series'), await cache.read('u_vod_streams')]).toEqual(['[{"n":"ñ"}]', '[{"n":"ñ"}]']);
+    expect((await fs.readdir(catalogDir())).sort()).toEqual(['u_series.json', 'u_vod_streams.json']);
+  });
+
   it('never fails: a directory that cannot be made reads as no file and drops writes', async () => {
     await fs.writeFile(path.join(root, 'support'), 'a file where the directory should be');
     const cache = new CatalogCache({ files, kv: memoryKvStore() });

@@ -1,6 +1,7 @@
 import { configuredPlatform, platform } from '../platform';
 import { type FileStore, joinPath } from '../platform/files';
 import type { KvStore } from '../platform/kv_store';
+import { concatBytes } from '../utils/bytes';
 import type { ElementOf, ObjectLists } from '../platform/object_lists';
 
 const STAMP_KEY = 'catalog_synced_at';
@@ -110,23 +111,26 @@ export class CatalogCache {
   }
 
   /**
-   * Replaces the key's file with the text (or with bytes that are already its UTF-8 form).
+   * Replaces the key's file with the text (or with bytes that are already its UTF-8 form, whole or
+   * in parts one after another; parts are handed over and may be emptied).
    * `markSynced` waits for writes still under way.
    */
-  write(key: string, text: string | Uint8Array): Promise<void> {
+  write(key: string, text: string | Uint8Array | readonly Uint8Array[]): Promise<void> {
     const job = this._write(key, text);
     this._writing.add(job);
     void job.then(() => this._writing.delete(job));
     return job;
   }
 
-  private async _write(key: string, text: string | Uint8Array): Promise<void> {
+  private async _write(key: string, text: string | Uint8Array | readonly Uint8Array[]): Promise<void> {
     let temp: string | null = null;
     try {
       const file = this._fileFor(await this._cacheDir(), key);
       temp = `${file}${TEMP_MARK}${Date.now().toString(36)}${(this._seq++).toString(36)}`;
       if (typeof text === 'string') await this._files.writeText(temp, text);
-      else await this._files.writeBytes(temp, text);
+      else if (text instanceof Uint8Array) await this._files.writeBytes(temp, text);
+      else if (this._files.writeParts) await this._files.writeParts(temp, text);
+      else await this._files.writeBytes(temp, concatBytes(text));
       await this._files.rename(temp, file);
       temp = null;
     } catch {
