@@ -82,13 +82,18 @@ async function fileAt(path: string, create = false): Promise<FileSystemFileHandl
   }
 }
 
-async function directoryAt(path: string): Promise<DirHandle> {
+/** The directory of these parts, which must exist; a missing one fails as a missing `path`. */
+async function existingDir(path: string, parts: string[]): Promise<DirHandle> {
   try {
-    return await dirAt(segments(path));
+    return await dirAt(parts);
   } catch (e) {
     if (isNotFound(e)) throw notFound(path);
     throw e;
   }
+}
+
+function directoryAt(path: string): Promise<DirHandle> {
+  return existingDir(path, segments(path));
 }
 
 /** Replaces the file's content; the browser swaps the new content in only when it is complete. */
@@ -152,13 +157,7 @@ async function writeOnThread(path: string, parts: readonly Uint8Array[], handOve
   if (writesHere) return false;
   const names = segments(path);
   if (names.length === 0) return false;
-  let parent: DirHandle;
-  try {
-    parent = await dirAt(names.slice(0, -1));
-  } catch (e) {
-    if (isNotFound(e)) throw notFound(path);
-    throw e;
-  }
+  const parent = await existingDir(path, names.slice(0, -1));
   const name = names[names.length - 1];
   const beside = `${name}.writing-${(nextWrite++).toString(36)}`;
   const handle = (await parent.getFileHandle(beside, { create: true })) as MovableFile;
@@ -333,14 +332,7 @@ export const fileStore = {
       // Moved in place by the browser, replacing the target in one step: no byte is read or
       // written again.
       const parts = segments(to);
-      let parent: DirHandle;
-      try {
-        parent = await dirAt(parts.slice(0, -1));
-      } catch (e) {
-        if (isNotFound(e)) throw notFound(to);
-        throw e;
-      }
-      await source.move(parent, parts[parts.length - 1]);
+      await source.move(await existingDir(to, parts.slice(0, -1)), parts[parts.length - 1]);
       return;
     }
     // Without a move: copied into place (the target changes in one step, old or new content,
