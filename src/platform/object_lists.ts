@@ -368,6 +368,12 @@ export function leadOf(head: Uint8Array): number[] | null {
   return null;
 }
 
+/** How many pieces a list of `size` bytes is cut into, and the bytes from one cut to the next. */
+function piecesOf(size: number, sizes: { piece: number; most: number }): { count: number; step: number } {
+  const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
+  return { count, step: Math.ceil(size / count) };
+}
+
 /**
  * The list in the blob, parsed in pieces by `run` and rebuilt here in order as the pieces come
  * back; null when the blob is small or any piece is not a list of objects.
@@ -381,8 +387,7 @@ export async function objectListOf<T>(
 ): Promise<T[] | null> {
   const size = blob.size;
   if (size < sizes.min) return null;
-  const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
-  const step = Math.ceil(size / count);
+  const { count, step } = piecesOf(size, sizes);
   const lead = leadOf(new Uint8Array(await blob.slice(0, LEAD_BYTES).arrayBuffer()));
   const gathering = new Gathering(each);
   for (let i = 0; i < count; i++) gathering.add(run(blob, i * step, i === count - 1 ? size : (i + 1) * step, strict, lead));
@@ -486,8 +491,7 @@ export async function objectListOfBytes<T>(
 ): Promise<T[] | null> {
   const size = bytes.length;
   if (size < sizes.min) return null;
-  const count = Math.min(sizes.most, Math.max(2, Math.ceil(size / sizes.piece)));
-  const step = Math.ceil(size / count);
+  const { count, step } = piecesOf(size, sizes);
   const lead = leadOf(bytes.subarray(0, LEAD_BYTES));
   const gathering = new Gathering(each);
   let from = 0;
