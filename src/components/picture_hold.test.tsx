@@ -17,16 +17,17 @@ async function show(ui: ReactElement) {
   return view;
 }
 
-describe('holdPictures', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    _resetPictureHold();
-  });
-  afterEach(() => {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  });
+// Every case runs on fake timers, from a released hold.
+beforeEach(() => {
+  jest.useFakeTimers();
+  _resetPictureHold();
+});
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
 
+describe('holdPictures', () => {
   it('a new address waits while keys come, the drawn one stays, and it loads a hold after the last key', async () => {
     const view = await show(<PosterPicture uri="http://img/a.svg" />);
     expect(address()).toBe('http://img/a.svg');
@@ -100,14 +101,6 @@ describe('holdPictures', () => {
 });
 
 describe('flingPictureHold', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    _resetPictureHold();
-  });
-  afterEach(() => {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  });
 
   const scroll = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } }) as Parameters<ReturnType<typeof flingPictureHold>>[0];
 
