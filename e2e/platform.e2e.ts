@@ -12,6 +12,7 @@ let harness: StaticServer;
 
 beforeAll(async () => {
   const script = await bundleForBrowser('e2e/harness/platform_page.ts');
+  const listThread = await bundleForBrowser('src/platform/list_thread.web.ts');
   harness = await startStaticServer(__dirname, {
     pages: {
       '/': {
@@ -19,6 +20,7 @@ beforeAll(async () => {
         body: '<!doctype html><button id="tap" style="width:200px;height:60px">tap</button><script src="/harness.js"></script>',
       },
       '/harness.js': { type: 'text/javascript; charset=utf-8', body: script },
+      '/list_thread.web.ts': { type: 'text/javascript; charset=utf-8', body: listThread },
     },
   });
 });
@@ -402,6 +404,81 @@ describe('big lists (parsed in pieces on list threads)', () => {
       small: null,
     });
     expect(outcome.bytes).toBeGreaterThan(3 << 20);
+  });
+
+  it('make the movies on the threads, with the models their own bundle holds, and leave a piece that fails to the page', async () => {
+    const page = await open();
+    const outcome = await page.evaluate(async () => {
+      const lists = window.zorbelPlatform.lists!;
+      type Element = Record<string, unknown>;
+      // Stands for the movies' class: the records come back with the prototype they are given.
+      class Made {}
+      const threads = { name: 'vod_streams', prototype: Made.prototype };
+      let calls = 0;
+      const each = (o: Element) => {
+        calls++;
+        if (typeof o.movie_data === 'string') throw new Error('made here');
+        return o;
+      };
+      const movie = (i: number) => ({
+        num: i,
+        name: `Película ${i} € 😀`,
+        stream_id: 200_000 + i,
+        stream_icon: `http://x/${i}.png`,
+        added: String(1_700_000_000 + i),
+        category_id: String(i % 9),
+        category_ids: i % 5 ? [i % 9] : [i % 9, 100 + (i % 3)],
+        container_extension: 'mkv',
+        movie_data: { plot: 'a},{b'.repeat(40), releasedate: '2019-03-01', rating: i % 2 ? '' : '7.5' },
+      });
+      const movies = Array.from({ length: 15_000 }, (_, i) => movie(i));
+      const bytes = new TextEncoder().encode(JSON.stringify(movies));
+      const made = (await lists.fromBytes(bytes, each, threads)) as Element[] | null;
+      const madeCalls = calls;
+      // One movie whose "movie_data" is a text: the piece that holds it is made here, and fails.
+      movies[9000] = { ...movies[9000], movie_data: 'x' as never };
+      const failing = await lists
+        .fromBytes(new TextEncoder().encode(JSON.stringify(movies)), each, threads)
+        .catch((e: Error) => e.message);
+      return {
+        bytes: bytes.length,
+        count: made?.length,
+        madeCalls,
+        prototypes: made !== null && made.every((m) => Object.getPrototypeOf(m) === Made.prototype),
+        first: made && { ...made[0] },
+        second: made && { ...made[1] },
+        sharedEmpty: made !== null && made[1].extraCategoryIds === made[2].extraCategoryIds,
+        failing,
+        failingCalls: calls - madeCalls,
+      };
+    });
+    const record = (i: number, extra: string[], rating: number) => ({
+      id: String(200_000 + i),
+      name: `Película ${i} € 😀`,
+      categoryId: String(i % 9),
+      extraCategoryIds: extra,
+      streamIcon: `http://x/${i}.png`,
+      plot: 'a},{b'.repeat(40),
+      genre: '',
+      year: '2019',
+      director: '',
+      rating,
+      added: 1_700_000_000 + i,
+      containerExtension: 'mkv',
+    });
+    expect(outcome).toMatchObject({
+      count: 15_000,
+      madeCalls: 0,
+      prototypes: true,
+      first: record(0, ['100'], 7.5),
+      second: record(1, [], 0),
+      sharedEmpty: true,
+      failing: 'made here',
+    });
+    expect(outcome.bytes).toBeGreaterThan(3 << 20);
+    // Only the pieces up to the one that failed were made on the page.
+    expect(outcome.failingCalls).toBeGreaterThan(0);
+    expect(outcome.failingCalls).toBeLessThan(15_000);
   });
 });
 

@@ -22,7 +22,9 @@ const platformRule: Plugin = {
 
 /**
  * Bundles a browser entry module (TypeScript, importing the app's .web.ts platform files) into one
- * script, for harness pages that test a piece of the app without the whole UI.
+ * script, for harness pages that test a piece of the app without the whole UI. A thread the code
+ * starts from a module of its own (`new Worker(new URL('./x.web.ts', import.meta.url))`) is asked
+ * for at the page's address, so the harness serves that module's bundle under its file name.
  */
 export async function bundleForBrowser(entry: string): Promise<string> {
   const result = await build({
@@ -33,7 +35,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     platform: 'browser',
     target: 'chrome120',
     resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
-    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true' },
+    define: { 'process.env.NODE_ENV': '"development"', __DEV__: 'true', 'import.meta.url': 'self.location.href' },
     logLevel: 'silent',
     plugins: [platformRule],
   });

@@ -1,23 +1,34 @@
 // Big lists parsed in pieces for tests: the list threads' own code, run on this thread.
+import { LIST_RECORDS } from '../models/list_records';
 import type { FileStore } from './files';
 import {
   type BytesRunner,
   type ElementOf,
-  LIST_PIECE_SOURCE,
+  listPieceFunctions,
+  type ListObject,
   type ObjectLists,
   objectListOf,
   objectListOfBytes,
   objectListStream,
+  type PieceResult,
   type PieceRunner,
+  type ThreadRecords,
 } from './object_lists';
 
-/** The list threads' piece functions (of a blob, and of bytes cut by the caller), evaluated here. */
-export function inProcessPieces(): { piece: PieceRunner; parsePiece: BytesRunner } {
-  const { piece, parsePiece } = new Function(`${LIST_PIECE_SOURCE}\nreturn { piece, parsePiece };`)() as {
-    piece: PieceRunner;
-    parsePiece: (...args: Parameters<BytesRunner>) => Awaited<ReturnType<BytesRunner>>;
+/** Makes a record of one element, on a list thread. */
+export type RecordMaker = (element: ListObject) => unknown;
+
+/**
+ * The list threads' piece functions (of a blob, and of bytes cut by the caller), evaluated here;
+ * `makers` is their record table (the records a list's name makes).
+ */
+export function inProcessPieces(makers: Record<string, RecordMaker> = {}): { piece: PieceRunner; parsePiece: BytesRunner } {
+  const { piece, parsePiece } = listPieceFunctions();
+  const makerOf = (records: string | null) => (records !== null && Object.hasOwn(makers, records) ? makers[records] : null);
+  return {
+    piece: (blob, start, end, strict, lead, records) => piece(blob, start, end, strict, lead, makerOf(records)),
+    parsePiece: async (bytes, first, last, strict, records) => parsePiece(bytes, first, last, strict, makerOf(records)),
   };
-  return { piece, parsePiece: async (...args) => parsePiece(...args) };
 }
 
 export interface CountingLists extends ObjectLists {
@@ -26,14 +37,32 @@ export interface CountingLists extends ObjectLists {
   declined: number;
   /** Lists parsed as their bytes arrived. */
   streams: number;
+  /** Pieces that came back as the records the threads made. */
+  made: number;
 }
+
+/** The record table of the browser's list threads: each cached list's `fromJson`. */
+const CATALOG_MAKERS: Record<string, RecordMaker> = Object.fromEntries(
+  Object.entries(LIST_RECORDS).map(([name, record]) => [name, (element: ListObject) => record.fromJson(element)]),
+);
 
 /**
  * Lists of files in `files` and of answers, cut into pieces of `pieceBytes` (from lists of
  * `minBytes`), as the browser's list threads cut them.
  */
-export function inProcessLists(files: FileStore, pieceBytes = 64, minBytes = 1): CountingLists {
-  const { piece, parsePiece } = inProcessPieces();
+export function inProcessLists(
+  files: FileStore,
+  pieceBytes = 64,
+  minBytes = 1,
+  makers: Record<string, RecordMaker> = CATALOG_MAKERS,
+): CountingLists {
+  const pieces = inProcessPieces(makers);
+  const madeCounted = (result: PieceResult) => {
+    if (result && result !== 'empty' && result.made) lists.made++;
+    return result;
+  };
+  const piece: PieceRunner = async (...args) => madeCounted(await pieces.piece(...args));
+  const parsePiece: BytesRunner = async (...args) => madeCounted(await pieces.parsePiece(...args));
   const sizes = { min: minBytes, piece: pieceBytes, most: 1000 };
   const counted = <T>(list: T[] | null) => {
     if (list) lists.parsed++;
@@ -44,21 +73,22 @@ export function inProcessLists(files: FileStore, pieceBytes = 64, minBytes = 1):
     parsed: 0,
     declined: 0,
     streams: 0,
-    async fromFile<T>(path: string, each: ElementOf<T>) {
+    made: 0,
+    async fromFile<T>(path: string, each: ElementOf<T>, threads?: ThreadRecords) {
       let bytes: Uint8Array;
       try {
         bytes = await files.readBytes(path);
       } catch {
         return counted<T>(null);
       }
-      return counted(await objectListOf(new Blob([bytes as Uint8Array<ArrayBuffer>]), piece, false, each, sizes));
+      return counted(await objectListOf(new Blob([bytes as Uint8Array<ArrayBuffer>]), piece, false, each, sizes, threads));
     },
-    async fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>) {
-      return counted(await objectListOfBytes(bytes, parsePiece, true, each, sizes));
+    async fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>, threads?: ThreadRecords) {
+      return counted(await objectListOfBytes(bytes, parsePiece, true, each, sizes, threads));
     },
-    streamed<T>(each: ElementOf<T>) {
+    streamed<T>(each: ElementOf<T>, threads?: ThreadRecords) {
       lists.streams++;
-      const stream = objectListStream(parsePiece, true, each, sizes);
+      const stream = objectListStream(parsePiece, true, each, sizes, threads);
       return { ...stream, end: async (size: number, whole: () => Uint8Array) => counted(await stream.end(size, whole)) };
     },
   };

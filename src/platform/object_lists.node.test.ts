@@ -122,6 +122,75 @@ describe('big lists parsed in pieces', () => {
     }
   });
 
+  describe('made into records on the threads', () => {
+    class Title {
+      readonly id: string;
+      readonly tags: readonly string[];
+      readonly rating: number;
+      constructor(id: string, tags: readonly string[], rating: number) {
+        this.id = id;
+        this.tags = tags;
+        this.rating = rating;
+      }
+      get label(): string {
+        return `#${this.id}`;
+      }
+    }
+    const NONE: readonly string[] = Object.freeze([]);
+    const title = (o: ListObject) => {
+      if (o.bad) throw new Error(`bad ${String(o.bad)}`);
+      return new Title(String(o.id), Array.isArray(o.tags) && o.tags.length ? o.tags.map(String) : NONE, Number(o.rating ?? 0));
+    };
+    const threads = { name: 'titles', prototype: Title.prototype };
+    const list = utf8('[{"id":1,"tags":["a","b"]},{"id":"2","rating":4.5},{"id":3,"tags":[]},{"id":"ñ€😀","rating":-0}]');
+
+    /** The list of the bytes, from a file and from bytes, with `make` as the threads' maker of "titles". */
+    async function made(bytes: Uint8Array, piece: number, make: (o: ListObject) => unknown) {
+      const { piece: ofBlob, parsePiece: ofBytes } = inProcessPieces({ titles: make });
+      const sizes = { min: 1, piece, most: 10_000 };
+      const outcome = (p: Promise<unknown>) => p.then((value) => ({ value }), (e: Error) => ({ error: e.message }));
+      const each = (o: ListObject) => (eachCalls++, title(o));
+      const a = await outcome(objectListOf(new Blob([bytes as Uint8Array<ArrayBuffer>]), ofBlob, false, each, sizes, threads));
+      const b = await outcome(objectListOfBytes(bytes, ofBytes, false, each, sizes, threads));
+      return [a, b];
+    }
+    let eachCalls = 0;
+    beforeEach(() => (eachCalls = 0));
+
+    it('give the records `each` makes, of their class, wherever the pieces are cut', async () => {
+      const expected = (JSON.parse(new TextDecoder().decode(list)) as ListObject[]).map(title);
+      for (let piece = 1; piece <= list.length + 1; piece++) {
+        for (const r of await made(list, piece, title)) {
+          const records = (r as { value: Title[] }).value;
+          expect(same(records, expected)).toBe(true);
+          expect(records.every((t) => t instanceof Title)).toBe(true);
+          expect(records[0].label).toBe('#1');
+          // Records without tags share one frozen empty list.
+          expect(records[1].tags).toBe(records[2].tags);
+          expect(Object.isFrozen(records[1].tags)).toBe(true);
+        }
+      }
+      // Every record was made on the threads.
+      expect(eachCalls).toBe(0);
+    });
+
+    it.each([
+      ['a record that fails', title],
+      ['a member that is not a JSON value', (o: ListObject) => (o.id === 3 ? { ...title(o), id: undefined } : title(o))],
+      ['a member of a class of its own', (o: ListObject) => Object.assign(title(o), { at: new Date(0) })],
+      ['records of two classes', (o: ListObject) => (o.id === 3 ? { ...title(o) } : title(o))],
+    ])('leave the pieces with %s to `each`, with its result or its first failure', async (_, make) => {
+      const bad = utf8('[{"id":1},{"id":2,"bad":"first"},{"id":3},{"id":4,"bad":"second"}]');
+      for (const piece of [1, 12, 40, 1000]) {
+        expect(await made(bad, piece, make)).toEqual([{ error: 'bad first' }, { error: 'bad first' }]);
+        const [a, b] = await made(list, piece, make);
+        expect(same((a as { value: unknown }).value, (b as { value: unknown }).value)).toBe(true);
+        expect(same((a as { value: unknown }).value, (JSON.parse(new TextDecoder().decode(list)) as ListObject[]).map(title))).toBe(true);
+      }
+      expect(eachCalls).toBeGreaterThan(0);
+    });
+  });
+
   describe('arriving in chunks', () => {
     /** The list of the bytes pushed in chunks of `chunk` bytes, cut into pieces of about `piece` bytes. */
     function streamed(bytes: Uint8Array, chunk: number, piece: number, pushed = bytes.length) {
@@ -145,7 +214,7 @@ describe('big lists parsed in pieces', () => {
       const bytes = utf8(JSON.stringify(list));
       for (const chunk of [1, 7, 100, 5000]) {
         const pieces: boolean[] = [];
-        const stream = objectListStream((b, first, last, strict) => (pieces.push(last), inBytes(b, first, last, strict)), false, same1, {
+        const stream = objectListStream((b, first, last, strict, records) => (pieces.push(last), inBytes(b, first, last, strict, records)), false, same1, {
           min: 1,
           piece: 500,
           most: 10_000,

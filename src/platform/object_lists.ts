@@ -16,14 +16,25 @@ export interface ObjectLists {
    * threads, or cannot be parsed off the page's thread: the caller then reads the text itself, and
    * gets the same result or error it always did. Fails with the first error of `each`.
    */
-  fromFile<T>(path: string, each: ElementOf<T>): Promise<T[] | null>;
+  fromFile<T>(path: string, each: ElementOf<T>, threads?: ThreadRecords): Promise<T[] | null>;
   /**
    * The same of a body in UTF-8 (a BOM at the start is skipped, as decoding skips it); null also
    * when the bytes are not valid UTF-8 or their text holds U+FFFD.
    */
-  fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>): Promise<T[] | null>;
+  fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>, threads?: ThreadRecords): Promise<T[] | null>;
   /** The same of a body whose bytes are pushed as they arrive, parsed while the rest comes in. */
-  streamed<T>(each: ElementOf<T>): ListStream<T>;
+  streamed<T>(each: ElementOf<T>, threads?: ThreadRecords): ListStream<T>;
+}
+
+/**
+ * Records that the list threads can make themselves, with the same code as `each`: `name` is the
+ * list's name in the threads' record table, `prototype` the records' class prototype. A piece
+ * then comes back as its records, rebuilt here without `each`; a piece where making one failed
+ * comes back as its objects, and `each` gives the failure here.
+ */
+export interface ThreadRecords {
+  name: string;
+  prototype: object;
 }
 
 /**
@@ -34,6 +45,8 @@ export interface ObjectLists {
  */
 export interface PackedPiece {
   count: number;
+  /** The values are the records the thread made of the elements (not the elements themselves). */
+  made?: boolean;
   /** The member names of each shape of object, in their order. */
   shapes: string[][];
   kinds: Uint8Array;
@@ -53,15 +66,24 @@ export type PieceRunner = (
   end: number,
   strict: boolean,
   lead: number[] | null,
+  records: string | null,
 ) => Promise<PieceResult>;
 
 /** Runs the bytes of one piece, cut here, on a list thread (which takes the bytes over). */
-export type BytesRunner = (bytes: Uint8Array, first: boolean, last: boolean, strict: boolean) => Promise<PieceResult>;
+export type BytesRunner = (
+  bytes: Uint8Array,
+  first: boolean,
+  last: boolean,
+  strict: boolean,
+  records: string | null,
+) => Promise<PieceResult>;
 
 /**
  * The list threads' code (plain script, also evaluated by the tests). `piece(blob, start, end,
- * strict, lead)` parses the elements between the cut at or after `start` and the cut at or after
- * `end`; `parsePiece(bytes, first, last, strict)` parses the bytes of a piece cut by the page.
+ * strict, lead, make)` parses the elements between the cut at or after `start` and the cut at or
+ * after `end`; `parsePiece(bytes, first, last, strict, make)` parses the bytes of a piece cut by
+ * the page. With `make` (an element's record, or a failure), the piece is packed as its records
+ * when every element makes one, and as its elements otherwise.
  * A cut is a comma between a "}" and a "{", with JSON white space around it, where the "{" opens
  * an object whose first member has the name the list's first element starts with (so that objects
  * nested in the elements are seldom cut); both threads of a cut find it by the same search over the
@@ -157,7 +179,7 @@ function pack(list) {
     if (known.length < 64) known.push(at);
     return at;
   };
-  const put = (v) => {
+  const put = (v, nested) => {
     if (nk >= kinds.length) kinds = grow(kinds);
     if (ni + 1 >= ints.length) ints = grow(ints);
     if (v === null) {
@@ -184,18 +206,21 @@ function pack(list) {
         ints[ni++] = v.length;
         return;
     }
+    if (typeof v !== 'object') throw new TypeError('not a JSON value');
     if (Array.isArray(v)) {
       kinds[nk++] = K_ARRAY;
       ints[ni++] = v.length;
-      for (let i = 0; i < v.length; i++) put(v[i]);
+      for (let i = 0; i < v.length; i++) put(v[i], true);
       return;
     }
+    // Nested objects come back plain: a record's own members may only be plain objects.
+    if (nested && Object.getPrototypeOf(v) !== Object.prototype) throw new TypeError('not a plain object');
     const names = Object.keys(v);
     kinds[nk++] = K_OBJECT;
     ints[ni++] = shapeOf(names);
-    for (let i = 0; i < names.length; i++) put(v[names[i]]);
+    for (let i = 0; i < names.length; i++) put(v[names[i]], true);
   };
-  for (let i = 0; i < list.length; i++) put(list[i]);
+  for (let i = 0; i < list.length; i++) put(list[i], false);
   return {
     count: list.length,
     shapes,
@@ -208,7 +233,7 @@ function pack(list) {
 }
 
 /** A piece of the list (cuts before a first member named "lead"), packed; 'empty' when no element starts in it; null when it is not a list of objects. */
-async function piece(blob, start, end, strict, lead) {
+async function piece(blob, start, end, strict, lead, make) {
   const size = blob.size;
   let from = 0;
   if (start > 0) {
@@ -219,14 +244,14 @@ async function piece(blob, start, end, strict, lead) {
   const to = end >= size ? size : await cutAt(blob, end, lead);
   if (start > 0 && from >= to) return 'empty';
   const bytes = new Uint8Array(await blob.slice(from, to).arrayBuffer());
-  return parsePiece(bytes, start === 0, to >= size, strict);
+  return parsePiece(bytes, start === 0, to >= size, strict, make);
 }
 
 /**
  * The bytes of a piece, packed: the list's start ("first") or what follows a cut, up to a cut or
  * the list's end ("last"); null when they are not UTF-8 or not whole elements that are objects.
  */
-function parsePiece(bytes, first, last, strict) {
+function parsePiece(bytes, first, last, strict, make) {
   let text;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !first }).decode(bytes);
@@ -245,6 +270,23 @@ function parsePiece(bytes, first, last, strict) {
     const v = list[i];
     if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   }
+  if (make) {
+    try {
+      const made = new Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const record = make(list[i]);
+        if (typeof record !== 'object' || record === null || Object.getPrototypeOf(record) !== Object.getPrototypeOf(made[0] || record)) {
+          throw new TypeError('not one kind of record');
+        }
+        made[i] = record;
+      }
+      const packed = pack(made);
+      packed.made = true;
+      return packed;
+    } catch (e) {
+      // A record that fails, or holds what does not pack: the page makes them from the elements.
+    }
+  }
   try {
     return pack(list);
   } catch (e) {
@@ -253,6 +295,17 @@ function parsePiece(bytes, first, last, strict) {
   }
 }
 `;
+
+/** The list threads' piece functions as this thread runs them (see LIST_PIECE_SOURCE); `make` makes an element's record. */
+export interface ListPieceFunctions {
+  piece(blob: Blob, start: number, end: number, strict: boolean, lead: number[] | null, make: ElementOf<unknown> | null): Promise<PieceResult>;
+  parsePiece(bytes: Uint8Array, first: boolean, last: boolean, strict: boolean, make: ElementOf<unknown> | null): PieceResult;
+}
+
+/** The list threads' code, evaluated on this thread (a list thread's own, or a test's). */
+export function listPieceFunctions(): ListPieceFunctions {
+  return new Function(`${LIST_PIECE_SOURCE}\nreturn { piece, parsePiece };`)() as ListPieceFunctions;
+}
 
 const K_NULL = 0;
 const K_FALSE = 1;
@@ -296,10 +349,51 @@ function makerOf(names: string[]): Maker {
   return maker;
 }
 
-/** The objects of a packed piece, added to `out` in order. */
-export function unpackPiece(p: PackedPiece, out: ListObject[]): void {
+const recordMakers = new WeakMap<object, Map<string, Maker>>();
+
+/**
+ * Builds the records of one shape with the prototype, members in their order, as a constructor
+ * would (so that the engine lays them out as it lays out its class's own).
+ */
+function recordMakerOf(names: string[], prototype: object): Maker {
+  let known = recordMakers.get(prototype);
+  if (!known) recordMakers.set(prototype, (known = new Map()));
+  const signature = JSON.stringify(names);
+  const found = known.get(signature);
+  if (found) return found;
+  let maker: Maker;
+  if (names.length <= MAX_LITERAL_MEMBERS && names.every((n) => PLAIN_NAME.test(n) && n !== '__proto__')) {
+    // The names are checked above to be plain identifiers, and written as JSON texts.
+    const params = names.map((_, i) => `a${i}`);
+    maker = new Function(
+      'P',
+      `function R(${params.join(', ')}) { ${names.map((n, i) => `this[${JSON.stringify(n)}] = a${i};`).join(' ')} }
+      R.prototype = P;
+      return (v) => new R(${names.map(() => 'v()').join(', ')});`,
+    )(prototype) as Maker;
+  } else {
+    maker = (value) => {
+      const o = Object.create(prototype) as ListObject;
+      for (const n of names) Object.defineProperty(o, n, { value: value(), writable: true, enumerable: true, configurable: true });
+      return o;
+    };
+  }
+  if (known.size < MAX_MAKERS) known.set(signature, maker);
+  return maker;
+}
+
+/** Records that have no extra ids share one empty list, as the models make them. */
+const NO_VALUES: readonly unknown[] = Object.freeze([]);
+
+/**
+ * The objects of a packed piece, added to `out` in order. With `prototype`, the piece holds
+ * records (`made`): its outer objects get the prototype, and its empty lists are one shared,
+ * frozen empty list.
+ */
+export function unpackPiece(p: PackedPiece, out: ListObject[], prototype: object | null = null): void {
   const { kinds, ints, nums, narrow, wide } = p;
-  const shapes = p.shapes.map(makerOf);
+  const shapes = p.shapes.map((names) => makerOf(names));
+  const records = prototype ? p.shapes.map((names) => recordMakerOf(names, prototype)) : shapes;
   let k = 0;
   let i = 0;
   let n = 0;
@@ -331,13 +425,18 @@ export function unpackPiece(p: PackedPiece, out: ListObject[]): void {
       }
       default: {
         const count = ints[i++];
+        if (count === 0 && prototype) return NO_VALUES;
         const list = new Array<unknown>(count);
         for (let j = 0; j < count; j++) list[j] = value();
         return list;
       }
     }
   };
-  for (let j = 0; j < p.count; j++) out.push(value() as ListObject);
+  for (let j = 0; j < p.count; j++) {
+    // An outer value is always an object.
+    k++;
+    out.push(records[ints[i++]](value));
+  }
 }
 
 /** Below this size a list is parsed whole on the page's thread: the threads would not pay. */
@@ -384,13 +483,17 @@ export async function objectListOf<T>(
   strict: boolean,
   each: ElementOf<T>,
   sizes: { min: number; piece: number; most: number } = { min: MIN_SPLIT_BYTES, piece: PIECE_BYTES, most: MAX_PIECES },
+  threads: ThreadRecords | null = null,
 ): Promise<T[] | null> {
   const size = blob.size;
   if (size < sizes.min) return null;
   const { count, step } = piecesOf(size, sizes);
   const lead = leadOf(new Uint8Array(await blob.slice(0, LEAD_BYTES).arrayBuffer()));
-  const gathering = new Gathering(each);
-  for (let i = 0; i < count; i++) gathering.add(run(blob, i * step, i === count - 1 ? size : (i + 1) * step, strict, lead));
+  const gathering = new Gathering(each, threads);
+  const records = threads ? threads.name : null;
+  for (let i = 0; i < count; i++) {
+    gathering.add(run(blob, i * step, i === count - 1 ? size : (i + 1) * step, strict, lead, records));
+  }
   return gathering.result();
 }
 
@@ -406,7 +509,14 @@ class Gathering<T> {
   private _broken = false;
   private _chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _each: ElementOf<T>) {}
+  private readonly _prototype: object | null;
+
+  constructor(
+    private readonly _each: ElementOf<T>,
+    threads: ThreadRecords | null,
+  ) {
+    this._prototype = threads ? threads.prototype : null;
+  }
 
   add(piece: Promise<PieceResult>): void {
     piece.catch(() => undefined);
@@ -442,6 +552,19 @@ class Gathering<T> {
       return;
     }
     if (result === 'empty' || this._failure) return;
+    if (result.made) {
+      if (!this._prototype) {
+        this._broken = true;
+        return;
+      }
+      try {
+        // The thread made the records with the same code as `each`: they are rebuilt as they are.
+        unpackPiece(result, this._out as ListObject[], this._prototype);
+      } catch {
+        this._broken = true;
+      }
+      return;
+    }
     const objects = this._objects;
     objects.length = 0;
     try {
@@ -488,16 +611,18 @@ export async function objectListOfBytes<T>(
   strict: boolean,
   each: ElementOf<T>,
   sizes: { min: number; piece: number; most: number } = { min: MIN_SPLIT_BYTES, piece: PIECE_BYTES, most: MAX_PIECES },
+  threads: ThreadRecords | null = null,
 ): Promise<T[] | null> {
   const size = bytes.length;
   if (size < sizes.min) return null;
   const { count, step } = piecesOf(size, sizes);
   const lead = leadOf(bytes.subarray(0, LEAD_BYTES));
-  const gathering = new Gathering(each);
+  const gathering = new Gathering(each, threads);
+  const records = threads ? threads.name : null;
   let from = 0;
   for (let i = 1; i <= count && from <= size; i++) {
     const cut = i === count ? size : cutIn(bytes, Math.max(from, i * step), lead);
-    gathering.add(run(bytes.slice(from, cut), from === 0, cut >= size, strict));
+    gathering.add(run(bytes.slice(from, cut), from === 0, cut >= size, strict, records));
     if (cut >= size) break;
     from = cut + 1;
   }
@@ -530,8 +655,10 @@ export function objectListStream<T>(
   strict: boolean,
   each: ElementOf<T>,
   sizes: { min: number; piece: number; most: number } = { min: MIN_SPLIT_BYTES, piece: PIECE_BYTES, most: MAX_PIECES },
+  threads: ThreadRecords | null = null,
 ): ListStream<T> {
-  const gathering = new Gathering(each);
+  const gathering = new Gathering(each, threads);
+  const records = threads ? threads.name : null;
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let pushed = 0;
@@ -554,7 +681,7 @@ export function objectListStream<T>(
     // A buffer joined here goes over as it is; a chunk of the caller's, as a copy.
     const all = pending.length === 1 ? pending[0].slice() : concatBytes(pending);
     pending = [];
-    gathering.add(run(all, !posted, true, strict));
+    gathering.add(run(all, !posted, true, strict, records));
     lastPosted = true;
   };
   return {
@@ -576,7 +703,7 @@ export function objectListStream<T>(
         // The piece goes over as the buffer itself; what follows its cut stays here.
         const rest = all.slice(cut + 1);
         const piece = all === chunk ? all.slice(0, cut) : all.subarray(0, cut);
-        gathering.add(run(piece, !posted, false, strict));
+        gathering.add(run(piece, !posted, false, strict, records));
         posted = true;
         pending = [rest];
         pendingBytes = rest.length;
@@ -591,7 +718,7 @@ export function objectListStream<T>(
       gathering.abandon();
       await gathering.result();
       // A body not seen whole (a client that hands it over only at the end) is parsed from its bytes.
-      return pushed === size ? null : objectListOfBytes(whole(), run, strict, each, sizes);
+      return pushed === size ? null : objectListOfBytes(whole(), run, strict, each, sizes, threads);
     },
     abort() {
       stopped = true;

@@ -1,65 +1,48 @@
 import { fileOf } from './files.web';
 import {
-  LIST_PIECE_SOURCE,
+  type BytesRunner,
   type ObjectLists,
   objectListOf,
   objectListOfBytes,
   objectListStream,
   type PieceResult,
+  type PieceRunner,
 } from './object_lists';
 import { ThreadPool } from './thread_pool.web';
-
-// Each list thread takes its pieces one after the other, in the order they were sent.
-const THREAD_SOURCE = `${LIST_PIECE_SOURCE}
-let queue = Promise.resolve();
-onmessage = (event) => {
-  const { id, blob, start, end, strict, lead, bytes, first, last } = event.data;
-  queue = queue.then(async () => {
-    let result = null;
-    try {
-      result = bytes ? parsePiece(bytes, first, last, strict) : await piece(blob, start, end, strict, lead);
-    } catch (e) {
-      result = null;
-    }
-    if (result && typeof result === 'object') {
-      postMessage({ id, result }, [result.kinds.buffer, result.ints.buffer, result.nums.buffer]);
-    } else {
-      postMessage({ id, result });
-    }
-  });
-};
-`;
 
 /** List threads: one a core but the page's, from two to six. */
 const THREADS = Math.min(6, Math.max(2, ((typeof navigator !== 'undefined' && navigator.hardwareConcurrency) || 4) - 1));
 
-const threads = new ThreadPool<{ result: PieceResult }>(THREAD_SOURCE, THREADS);
+// The bundler builds the thread's script of its own, with the models it makes records with.
+const threads = new ThreadPool<{ result: PieceResult }>(
+  () => new Worker(new URL('./list_thread.web.ts', import.meta.url)),
+  THREADS,
+);
 
 // A list whose thread is gone (or never started) is read the plain way.
 const post = (message: Record<string, unknown>, transfer: Transferable[] = []): Promise<PieceResult> =>
   threads.run(message, transfer).then((reply) => (reply ? reply.result : null));
 
-const runPiece = (blob: Blob, start: number, end: number, strict: boolean, lead: number[] | null) =>
-  post({ blob, start, end, strict, lead });
+const runPiece: PieceRunner = (blob, start, end, strict, lead, records) => post({ blob, start, end, strict, lead, records });
 
-const runBytes = (bytes: Uint8Array, first: boolean, last: boolean, strict: boolean) =>
-  post({ bytes, first, last, strict }, [bytes.buffer as ArrayBuffer]);
+const runBytes: BytesRunner = (bytes, first, last, strict, records) =>
+  post({ bytes, first, last, strict, records }, [bytes.buffer as ArrayBuffer]);
 
 /** Catalog lists parsed on up to six threads of their own. */
 export const objectLists = {
-  async fromFile(path, each) {
+  async fromFile(path, each, threads) {
     let file: File;
     try {
       file = await fileOf(path);
     } catch {
       return null;
     }
-    return objectListOf(file, runPiece, false, each);
+    return objectListOf(file, runPiece, false, each, undefined, threads);
   },
-  fromBytes(bytes, each) {
-    return objectListOfBytes(bytes, runBytes, true, each);
+  fromBytes(bytes, each, threads) {
+    return objectListOfBytes(bytes, runBytes, true, each, undefined, threads);
   },
-  streamed(each) {
-    return objectListStream(runBytes, true, each);
+  streamed(each, threads) {
+    return objectListStream(runBytes, true, each, undefined, threads);
   },
 } satisfies ObjectLists;

@@ -1,6 +1,6 @@
 /**
- * Worker threads made from a script's source (through a Blob URL), taken in turn and each started
- * on first use. A message goes to the next thread with an id of its own; the script answers it by
+ * Worker threads made from a script's source (through a Blob URL) or by a function (a thread of
+ * its own bundle), taken in turn and each started on first use. A message goes to the next thread with an id of its own; the script answers it by
  * posting an object with the same `id`. When a thread cannot be started or fails, every thread of
  * the pool is stopped: messages still waiting, and every later one, get null, and the caller does
  * the work on the page's thread instead.
@@ -13,7 +13,7 @@ export class ThreadPool<Reply extends object> {
   private _nextId = 0;
 
   constructor(
-    private readonly _source: string,
+    private readonly _source: string | (() => Worker),
     private readonly _size: number,
   ) {}
 
@@ -38,9 +38,7 @@ export class ThreadPool<Reply extends object> {
     const at = this._nextThread++ % this._size;
     if (this._threads[at]) return this._threads[at];
     try {
-      const url = URL.createObjectURL(new Blob([this._source], { type: 'text/javascript' }));
-      const worker = new Worker(url);
-      URL.revokeObjectURL(url);
+      const worker = typeof this._source === 'function' ? this._source() : sourceThread(this._source);
       worker.onmessage = (event: MessageEvent<Reply & { id: number }>) => this._reply(event.data);
       worker.onerror = () => this._fail();
       this._threads[at] = worker;
@@ -63,5 +61,14 @@ export class ThreadPool<Reply extends object> {
     const pending = [...this._waiting.values()];
     this._waiting.clear();
     for (const done of pending) done(null);
+  }
+}
+
+function sourceThread(source: string): Worker {
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  try {
+    return new Worker(url);
+  } finally {
+    URL.revokeObjectURL(url);
   }
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FormatError } from '../models/json_fields';
+import { Movie } from '../models/movie';
 import { fetchHttpClient, type HttpClient, HttpTimeoutError } from '../platform/http';
 import { memoryKvStore } from '../platform/kv_store';
 import { nodeFileStore } from '../platform/node/files';
@@ -546,8 +547,10 @@ describe('big lists parsed in pieces', () => {
     expect(Buffer.from(await pieces.files.readBytes(file)).toString('utf8')).toBe(body);
     expect(await pieces.api.getVodStreams()).toEqual(fetched);
     expect(server!.requests).toHaveLength(2);
-    // Parsed while the answer arrived, then from the file.
+    // Parsed while the answer arrived, then from the file, the records made where the pieces were parsed.
     expect(pieces.lists).toMatchObject({ parsed: 2, declined: 0, streams: 1 });
+    expect(pieces.lists!.made).toBeGreaterThan(2);
+    expect(fetched[0]).toBeInstanceOf(Movie);
   });
 
   it('start again with the answer asked once more after the first one stalled half way', async () => {

@@ -4,6 +4,7 @@ import { Channel } from '../models/channel';
 import { catchupParts, decodeEpgListings, type EpgProgramme } from '../models/epg';
 import * as fields from '../models/json_fields';
 import type { JsonObject } from '../models/json_fields';
+import { LIST_RECORDS, type RecordListName } from '../models/list_records';
 import { Movie } from '../models/movie';
 import { Episode, Series } from '../models/series';
 import { platform } from '../platform';
@@ -15,7 +16,7 @@ import {
   HttpTimeoutError,
   type HttpResponse,
 } from '../platform/http';
-import type { ListStream } from '../platform/object_lists';
+import type { ListStream, ThreadRecords } from '../platform/object_lists';
 import { debugLog } from '../utils/debug_log';
 import { CatalogCache } from './catalog_cache';
 import {
@@ -210,7 +211,7 @@ export class ApiService {
             streaming.list?.abort();
             streaming.list = null;
             if (head.status !== 200 || !isUtf8(head)) return null;
-            const stream = lists.streamed(list.each);
+            const stream = lists.streamed(list.each, list.threads);
             streaming.list = stream;
             return { chunk: (bytes) => stream.push(bytes), done: () => stream.finish() };
           }
@@ -225,7 +226,7 @@ export class ApiService {
     const stream = streaming.list as ListStream<unknown> | null;
     const records =
       list && lists && isUtf8(res)
-        ? await (stream ? stream.end(bodySize(res), () => res.body) : lists.fromBytes(res.body, list.each))
+        ? await (stream ? stream.end(bodySize(res), () => res.body) : lists.fromBytes(res.body, list.each, list.threads))
         : null;
     if (list && records !== null) {
       // Valid UTF-8 without a replacement character: the body is the file's content as it came,
@@ -247,7 +248,7 @@ export class ApiService {
   /** The key's cached list, decoded; null when there is no file. */
   private async _readCached<T>(key: string, decode: (text: string) => T, list?: ListDecoding<T>): Promise<{ value: T } | null> {
     const cache = this._cache;
-    const records = list ? await cache.readList(key, list.each) : null;
+    const records = list ? await cache.readList(key, list.each, list.threads) : null;
     if (list && records !== null) return { value: list.of(records) };
     const text = await cache.read(key);
     return text === null ? null : { value: decode(text) };
@@ -451,22 +452,16 @@ function decodeObject(text: string): JsonObject {
   return value;
 }
 
-/** The six cached lists, in the order a full load asks for them, with the record each element makes. */
-const LIST_RECORDS = {
-  vod_categories: Category.fromJson,
-  series_categories: Category.fromJson,
-  vod_streams: Movie.fromJson,
-  series: Series.fromJson,
-  live_categories: Category.fromJson,
-  live_streams: Channel.fromJson,
-};
+type CachedListName = RecordListName;
+type CachedList<N extends CachedListName> = ReturnType<(typeof LIST_RECORDS)[N]['fromJson']>[];
 
-type CachedListName = keyof typeof LIST_RECORDS;
-type CachedList<N extends CachedListName> = ReturnType<(typeof LIST_RECORDS)[N]>[];
-
-/** A list's records made one element at a time (`each`), and the list made of them (`of`). */
+/**
+ * A list's records made one element at a time (`each`, which the list threads also run, as
+ * `threads` says), and the list made of them (`of`).
+ */
 interface ListDecoding<T> {
   each: (element: JsonObject) => unknown;
+  threads: ThreadRecords;
   of: (records: unknown[]) => T;
 }
 
@@ -474,10 +469,11 @@ interface ListDecoding<T> {
 function listDecoding<N extends CachedListName>(
   name: N,
 ): { decode: (text: string) => CachedList<N>; list: ListDecoding<CachedList<N>> } {
-  const fromJson = LIST_RECORDS[name] as (json: JsonObject) => CachedList<N>[number];
+  const record = LIST_RECORDS[name];
+  const fromJson = record.fromJson as (json: JsonObject) => CachedList<N>[number];
   return {
     decode: (text) => decodeList(text, fromJson),
-    list: { each: fromJson, of: (records) => records as CachedList<N> },
+    list: { each: fromJson, threads: { name, prototype: record.prototype }, of: (records) => records as CachedList<N> },
   };
 }
 

@@ -2,7 +2,7 @@ import { configuredPlatform, platform } from '../platform';
 import { type FileStore, joinPath } from '../platform/files';
 import type { KvStore } from '../platform/kv_store';
 import { concatBytes } from '../utils/bytes';
-import type { ElementOf, ObjectLists } from '../platform/object_lists';
+import type { ElementOf, ObjectLists, ThreadRecords } from '../platform/object_lists';
 
 const STAMP_KEY = 'catalog_synced_at';
 const TEMP_MARK = '.part-';
@@ -100,11 +100,11 @@ export class CatalogCache {
    * objects and can be parsed off the page's thread; null otherwise (no file, and a failing
    * `each`, included): `read` then gives the text. Never fails.
    */
-  async readList<T>(key: string, each: ElementOf<T>): Promise<T[] | null> {
+  async readList<T>(key: string, each: ElementOf<T>, threads?: ThreadRecords): Promise<T[] | null> {
     const lists = this.lists;
     if (!lists) return null;
     try {
-      return await lists.fromFile(this._fileFor(await this._cacheDir(), key), each);
+      return await lists.fromFile(this._fileFor(await this._cacheDir(), key), each, threads);
     } catch {
       return null;
     }
