@@ -1,9 +1,9 @@
 // A list thread of the browser: parses pieces of big catalog lists, and makes their records with
 // the models' own code, so that the page's thread only rebuilds them.
 import { isRecordListName, LIST_RECORDS } from '../models/list_records';
-import { listPieceFunctions, type ListObject } from './object_lists';
+import { listPieceFunctions, type ListObject, type PieceBytes, type PieceResult } from './object_lists';
 
-const { piece, parsePiece } = listPieceFunctions();
+const { readPiece, parsePiece } = listPieceFunctions();
 
 const makerOf = (records: unknown) =>
   typeof records === 'string' && isRecordListName(records) ? (e: ListObject) => LIST_RECORDS[records].fromJson(e) : null;
@@ -13,22 +13,61 @@ const thread = self as unknown as {
   postMessage(message: unknown, transfer?: Transferable[]): void;
 };
 
-// The pieces are taken one after the other, in the order they were sent.
-let queue = Promise.resolve();
-thread.onmessage = (event) => {
-  const { id, blob, start, end, strict, lead, bytes, first, last, records } = event.data;
-  queue = queue.then(async () => {
-    let result = null;
+interface Job {
+  data: {
+    id: number;
+    blob?: Blob;
+    start: number;
+    end: number;
+    strict: boolean;
+    lead: number[] | null;
+    bytes?: Uint8Array;
+    first: boolean;
+    last: boolean;
+    records: unknown;
+  };
+  read: Promise<PieceBytes | 'empty'> | null;
+}
+
+/** The piece's bytes: the ones sent, or those read from the blob (once). */
+function bytesOf(job: Job): Promise<PieceBytes | 'empty'> {
+  if (!job.read) {
+    const { blob, start, end, lead, bytes, first, last } = job.data;
+    job.read = bytes ? Promise.resolve({ bytes, first, last }) : readPiece(blob!, start, end, lead);
+    job.read.catch(() => undefined);
+  }
+  return job.read;
+}
+
+// The pieces are parsed one after the other, in the order they were sent; the next one's bytes
+// are read while the one before it is parsed.
+const waiting: Job[] = [];
+let busy = false;
+
+async function work(): Promise<void> {
+  busy = true;
+  while (waiting.length > 0) {
+    const job = waiting.shift()!;
+    const reading = bytesOf(job);
+    if (waiting.length > 0) void bytesOf(waiting[0]);
+    let result: PieceResult = null;
     try {
-      const make = makerOf(records);
-      result = bytes ? parsePiece(bytes, first, last, strict, make) : await piece(blob, start, end, strict, lead, make);
+      const read = await reading;
+      result = read === 'empty' ? read : parsePiece(read.bytes, read.first, read.last, job.data.strict, makerOf(job.data.records));
     } catch {
       result = null;
     }
+    const { id } = job.data;
     if (result && typeof result === 'object') {
       thread.postMessage({ id, result }, [result.kinds.buffer, result.ints.buffer, result.nums.buffer]);
     } else {
       thread.postMessage({ id, result });
     }
-  });
+  }
+  busy = false;
+}
+
+thread.onmessage = (event) => {
+  waiting.push({ data: event.data, read: null });
+  if (!busy) void work();
 };

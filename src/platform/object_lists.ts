@@ -234,6 +234,12 @@ function pack(list) {
 
 /** A piece of the list (cuts before a first member named "lead"), packed; 'empty' when no element starts in it; null when it is not a list of objects. */
 async function piece(blob, start, end, strict, lead, make) {
+  const bytes = await readPiece(blob, start, end, lead);
+  return bytes === 'empty' ? bytes : parsePiece(bytes.bytes, bytes.first, bytes.last, strict, make);
+}
+
+/** The bytes of a piece of the list in the blob, with whether it is the list's first and last; 'empty' when no element starts in it. */
+async function readPiece(blob, start, end, lead) {
   const size = blob.size;
   let from = 0;
   if (start > 0) {
@@ -244,7 +250,7 @@ async function piece(blob, start, end, strict, lead, make) {
   const to = end >= size ? size : await cutAt(blob, end, lead);
   if (start > 0 && from >= to) return 'empty';
   const bytes = new Uint8Array(await blob.slice(from, to).arrayBuffer());
-  return parsePiece(bytes, start === 0, to >= size, strict, make);
+  return { bytes, first: start === 0, last: to >= size };
 }
 
 /**
@@ -298,13 +304,21 @@ function parsePiece(bytes, first, last, strict, make) {
 
 /** The list threads' piece functions as this thread runs them (see LIST_PIECE_SOURCE); `make` makes an element's record. */
 export interface ListPieceFunctions {
+  readPiece(blob: Blob, start: number, end: number, lead: number[] | null): Promise<PieceBytes | 'empty'>;
   piece(blob: Blob, start: number, end: number, strict: boolean, lead: number[] | null, make: ElementOf<unknown> | null): Promise<PieceResult>;
   parsePiece(bytes: Uint8Array, first: boolean, last: boolean, strict: boolean, make: ElementOf<unknown> | null): PieceResult;
 }
 
+/** The bytes of a piece of a list, and whether they start and end the list. */
+export interface PieceBytes {
+  bytes: Uint8Array;
+  first: boolean;
+  last: boolean;
+}
+
 /** The list threads' code, evaluated on this thread (a list thread's own, or a test's). */
 export function listPieceFunctions(): ListPieceFunctions {
-  return new Function(`${LIST_PIECE_SOURCE}\nreturn { piece, parsePiece };`)() as ListPieceFunctions;
+  return new Function(`${LIST_PIECE_SOURCE}\nreturn { piece, readPiece, parsePiece };`)() as ListPieceFunctions;
 }
 
 const K_NULL = 0;
