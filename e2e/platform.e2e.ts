@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { openPage } from './support/app';
+import { Movie } from '../src/models/movie';
+import { type PackedPiece, unpackPiece } from '../src/platform/object_lists';
+import { appUrl, openApp, openPage } from './support/app';
 import { bundleForBrowser } from './support/bundle';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
@@ -10,17 +12,21 @@ import { startStaticServer, type StaticServer } from './support/static_server';
 
 let harness: StaticServer;
 
+const HARNESS_PAGE =
+  '<!doctype html><button id="tap" style="width:200px;height:60px">tap</button><script src="/harness.js"></script>';
+
 beforeAll(async () => {
   const script = await bundleForBrowser('e2e/harness/platform_page.ts');
   const listThread = await bundleForBrowser('src/platform/list_thread.web.ts');
   harness = await startStaticServer(__dirname, {
     pages: {
-      '/': {
-        type: 'text/html; charset=utf-8',
-        body: '<!doctype html><button id="tap" style="width:200px;height:60px">tap</button><script src="/harness.js"></script>',
-      },
+      '/': { type: 'text/html; charset=utf-8', body: HARNESS_PAGE },
       '/harness.js': { type: 'text/javascript; charset=utf-8', body: script },
       '/list_thread.web.ts': { type: 'text/javascript; charset=utf-8', body: listThread },
+      // The same page where the list thread's script is not found, or does not parse.
+      '/missing/': { type: 'text/html; charset=utf-8', body: HARNESS_PAGE },
+      '/broken/': { type: 'text/html; charset=utf-8', body: HARNESS_PAGE },
+      '/broken/list_thread.web.ts': { type: 'text/javascript; charset=utf-8', body: 'onmessage = (event) => {' },
     },
   });
 });
@@ -29,8 +35,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-async function open(): Promise<Page> {
-  const page = await openPage({ url: `${harness.url}/` });
+async function open(at = '/'): Promise<Page> {
+  const page = await openPage({ url: `${harness.url}${at}` });
   await page.waitForFunction(() => document.title === 'platform harness ready');
   return page;
 }
@@ -479,6 +485,93 @@ describe('big lists (parsed in pieces on list threads)', () => {
     // Only the pieces up to the one that failed were made on the page.
     expect(outcome.failingCalls).toBeGreaterThan(0);
     expect(outcome.failingCalls).toBeLessThan(15_000);
+  });
+
+  it.each(['missing', 'broken'])('leave every list to the plain parse when the list thread\'s script is %s', async (at) => {
+    const page = await open(`/${at}/`);
+    const outcome = await page.evaluate(async () => {
+      const { files } = window.zorbelPlatform;
+      const lists = window.zorbelPlatform.lists!;
+      const list = Array.from({ length: 12_000 }, (_, i) => ({ id: i, name: `Película ${i}`, plot: 'x'.repeat(300) }));
+      const bytes = new TextEncoder().encode(JSON.stringify(list));
+      await files.writeBytes('/support/list.json', bytes);
+      const same = (o: Record<string, unknown>) => o;
+      const threads = { name: 'vod_streams', prototype: Object.prototype };
+      return {
+        bytes: bytes.length,
+        fromBytes: await lists.fromBytes(bytes, same, threads),
+        fromFile: await lists.fromFile('/support/list.json', same, threads),
+        streamed: await (async () => {
+          const stream = lists.streamed(same);
+          for (let at = 0; at < bytes.length; at += 1 << 20) stream.push(bytes.slice(at, at + (1 << 20)));
+          return stream.end(bytes.length, () => bytes);
+        })(),
+      };
+    });
+    expect(outcome).toEqual({ bytes: expect.any(Number), fromBytes: null, fromFile: null, streamed: null });
+    expect(outcome.bytes).toBeGreaterThan(3 << 20);
+  });
+
+  it('in the app as built, start from a bundle of their own that makes the records with the models, without the app in it', async () => {
+    // The app's script names the bundle of the thread it starts.
+    const index = await (await fetch(`${appUrl()}/`)).text();
+    const script = await (await fetch(appUrl() + /<script src="([^"]+)"/.exec(index)![1])).text();
+    const threadPath = /\/_expo\/static\/js\/web\/list_thread-[0-9a-f]+\.js/.exec(script)?.[0];
+    expect(threadPath).toBeDefined();
+    const thread = await (await fetch(appUrl() + threadPath!)).text();
+    // React and the app's entry are in the app's script, and not in the thread's.
+    const app = /react\.(transitional\.)?element|AppRegistry/;
+    expect(script).toMatch(app);
+    expect(thread).not.toMatch(app);
+
+    const movies = [
+      {
+        num: 1,
+        name: 'Película € 😀',
+        stream_id: 501,
+        category_id: '3',
+        category_ids: [3, 7],
+        added: '1700000000',
+        movie_data: { plot: 'a},{b', releasedate: '2019-03-01', rating: '7.5' },
+      },
+      { num: 2, name: 'Otra', stream_id: 502, category_id: '4', rating: -1.5 },
+    ];
+    // The second piece holds a movie whose "movie_data" is not an object.
+    const texts = [JSON.stringify(movies), JSON.stringify([...movies, { num: 3, movie_data: 'x' }])];
+    const page = await openApp();
+    const replies = await page.evaluate(
+      async ({ url, texts }) => {
+        const worker = new Worker(url);
+        const replies: Record<string, unknown>[] = [];
+        await new Promise<void>((resolve, reject) => {
+          worker.onerror = () => reject(new Error('the list thread did not start'));
+          worker.onmessage = (event: MessageEvent<{ result: Record<string, ArrayLike<number>> }>) => {
+            const { result } = event.data;
+            // Typed arrays go back to the test as plain arrays.
+            replies.push({ ...result, kinds: Array.from(result.kinds), ints: Array.from(result.ints), nums: Array.from(result.nums) });
+            if (replies.length === texts.length) resolve();
+          };
+          texts.forEach((text, id) => {
+            const bytes = new TextEncoder().encode(text);
+            worker.postMessage({ id, bytes, first: true, last: true, strict: true, records: 'vod_streams' }, [bytes.buffer]);
+          });
+        });
+        worker.terminate();
+        return replies;
+      },
+      { url: threadPath!, texts },
+    );
+    const rebuilt = replies.map((reply) => {
+      const p = reply as unknown as PackedPiece & { kinds: number[]; ints: number[]; nums: number[] };
+      const out: Record<string, unknown>[] = [];
+      const packed = { ...p, kinds: Uint8Array.from(p.kinds), ints: Uint32Array.from(p.ints), nums: Float64Array.from(p.nums) };
+      unpackPiece(packed, out, p.made ? Movie.prototype : null);
+      return { made: p.made === true, out };
+    });
+    expect(rebuilt[0]).toStrictEqual({ made: true, out: movies.map((m) => Movie.fromJson(m)) });
+    expect(rebuilt[0].out[0]).toBeInstanceOf(Movie);
+    // A piece where a movie fails comes back as its objects, for the page's own code to fail on.
+    expect(rebuilt[1]).toStrictEqual({ made: false, out: JSON.parse(texts[1]) });
   });
 });
 
