@@ -19,14 +19,16 @@ const threads = new ThreadPool<{ result: PieceResult }>(
   THREADS,
 );
 
-// A list whose thread is gone (or never started) is read the plain way.
-const post = (message: Record<string, unknown>, transfer: Transferable[] = []): Promise<PieceResult> =>
-  threads.run(message, transfer).then((reply) => (reply ? reply.result : null));
+// A list whose thread is gone (or never started) is read the plain way. A piece weighs its bytes,
+// so that the threads get about as many bytes each.
+const post = (message: Record<string, unknown>, weight: number, transfer: Transferable[] = []): Promise<PieceResult> =>
+  threads.run(message, transfer, weight).then((reply) => (reply ? reply.result : null));
 
-const runPiece: PieceRunner = (blob, start, end, strict, lead, records) => post({ blob, start, end, strict, lead, records });
+const runPiece: PieceRunner = (blob, start, end, strict, lead, records) =>
+  post({ blob, start, end, strict, lead, records }, end - start);
 
 const runBytes: BytesRunner = (bytes, first, last, strict, records) =>
-  post({ bytes, first, last, strict, records }, [bytes.buffer as ArrayBuffer]);
+  post({ bytes, first, last, strict, records }, bytes.length, [bytes.buffer as ArrayBuffer]);
 
 /** Catalog lists parsed on up to six threads of their own. */
 export const objectLists = {

@@ -69,3 +69,27 @@ test('where no thread can start, every message gets null', async () => {
   expect(await pool.run({ n: 2 })).toBeNull();
   expect(FakeWorker.made).toHaveLength(0);
 });
+
+test('a message goes to the thread with the least work waiting, by the weights its callers give', async () => {
+  const pool = new ThreadPool<{ doubled: number }>('', 3);
+  const replies = [
+    pool.run({ n: 1 }, [], 6),
+    pool.run({ n: 2 }, [], 2),
+    pool.run({ n: 3 }, [], 2),
+    // Threads 2 and 3 have 2 each: the first of them.
+    pool.run({ n: 4 }, [], 1),
+    pool.run({ n: 5 }, [], 1),
+  ];
+  const [a, b, c] = FakeWorker.made;
+  expect([a, b, c].map((w) => w.received.map((m) => m.n))).toEqual([[1], [2, 4], [3, 5]]);
+  // Once answered, a thread's work is off its load: thread 1, now idle, takes the next one.
+  a.answer(0);
+  replies.push(pool.run({ n: 6 }, [], 1));
+  expect(a.received.map((m) => m.n)).toEqual([1, 6]);
+  a.answer(1);
+  b.answer(0);
+  b.answer(1);
+  c.answer(0);
+  c.answer(1);
+  expect((await Promise.all(replies)).map((r) => r?.doubled)).toEqual([2, 4, 6, 8, 10, 12]);
+});
