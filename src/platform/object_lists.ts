@@ -24,6 +24,8 @@ export interface ObjectLists {
   fromBytes<T>(bytes: Uint8Array, each: ElementOf<T>, threads?: ThreadRecords): Promise<T[] | null>;
   /** The same of a body whose bytes are pushed as they arrive, parsed while the rest comes in. */
   streamed<T>(each: ElementOf<T>, threads?: ThreadRecords): ListStream<T>;
+  /** Starts the threads now, so that the first lists need not wait for them to load. */
+  warm?(): void;
 }
 
 /**
@@ -154,8 +156,9 @@ function pack(list) {
   let ints = new Uint32Array(1 << 16);
   let nums = new Float64Array(1 << 10);
   let nk = 0, ni = 0, nn = 0;
-  const narrow = [];
-  const wide = [];
+  // Texts are joined as they come (the engine keeps the joins cheap until the text is read).
+  let narrow = '';
+  let wide = '';
   const WIDE = /[^\x00-\xff]/;
   const grow = (a) => {
     const b = new a.constructor(a.length * 2);
@@ -198,10 +201,10 @@ function pack(list) {
       case 'string':
         if (WIDE.test(v)) {
           kinds[nk++] = K_WIDE;
-          wide.push(v);
+          wide += v;
         } else {
           kinds[nk++] = K_NARROW;
-          narrow.push(v);
+          narrow += v;
         }
         ints[ni++] = v.length;
         return;
@@ -227,8 +230,8 @@ function pack(list) {
     kinds: kinds.slice(0, nk),
     ints: ints.slice(0, ni),
     nums: nums.slice(0, nn),
-    narrow: narrow.join(''),
-    wide: wide.join(''),
+    narrow,
+    wide,
   };
 }
 

@@ -47,4 +47,7 @@ export const objectLists = {
   streamed(each, threads) {
     return objectListStream(runBytes, true, each, undefined, threads);
   },
+  warm() {
+    threads.start();
+  },
 } satisfies ObjectLists;

@@ -93,3 +93,14 @@ test('a message goes to the thread with the least work waiting, by the weights i
   c.answer(1);
   expect((await Promise.all(replies)).map((r) => r?.doubled)).toEqual([2, 4, 6, 8, 10, 12]);
 });
+
+test('started ahead, every thread loads before its first message, and each is started once', async () => {
+  const pool = new ThreadPool<{ doubled: number }>('', 3);
+  pool.start();
+  expect(FakeWorker.made).toHaveLength(3);
+  const reply = pool.run({ n: 4 });
+  pool.start();
+  expect(FakeWorker.made).toHaveLength(3);
+  FakeWorker.made[0].answer(0);
+  expect((await reply)?.doubled).toBe(8);
+});

@@ -39,6 +39,11 @@ export class ThreadPool<Reply extends object> {
     });
   }
 
+  /** Starts every thread that has not started yet (a thread loads its script before its first message). */
+  start(): void {
+    for (let at = 0; at < this._size && !this._broken; at++) this._thread(at);
+  }
+
   /** The thread with the least work waiting; the first of those when several have as little. */
   private _leastLoaded(): number {
     let best = 0;

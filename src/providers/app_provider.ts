@@ -183,8 +183,9 @@ export class AppProvider {
    */
   async readAhead(): Promise<void> {
     try {
-      const user = await this.storage.getUsername();
-      const pass = await this.storage.getPassword();
+      // The cache directory gets ready while the account is read.
+      this._cache.prepare();
+      const [user, pass] = await Promise.all([this.storage.getUsername(), this.storage.getPassword()]);
       // After init the load reads the files itself.
       if (!user || !pass || this.api || this._ahead) return;
       const api = this._newApi(user, pass);

@@ -266,6 +266,7 @@ export class ApiService {
    */
   readAhead(): void {
     const cache = this._cache;
+    cache.lists?.warm?.();
     const fresh = cache.isFresh().catch(() => false);
     for (const name of Object.keys(LIST_RECORDS) as CachedListName[]) {
       const key = `${this.username}_${name}`;

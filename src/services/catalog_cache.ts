@@ -62,6 +62,11 @@ export class CatalogCache {
     return configuredPlatform()?.lists ?? null;
   }
 
+  /** Gets the cache directory ready ahead of the first read or write. Never fails. */
+  prepare(): void {
+    this._cacheDir().catch(() => undefined);
+  }
+
   /** The cache directory, created with its parents on first use and remembered. */
   _cacheDir(): Promise<string> {
     if (!this._dir) {
