@@ -6,6 +6,7 @@ class FakeWorker {
   static failStart = false;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
+  onmessageerror: (() => void) | null = null;
   readonly received: Record<string, unknown>[] = [];
   terminated = false;
 
@@ -49,11 +50,14 @@ test('messages go to the threads in turn, each started once, and each reply reac
   expect((await Promise.all(replies)).map((r) => r?.doubled)).toEqual([2, 4, 6]);
 });
 
-test('a failing thread stops the pool: waiting and later messages get null', async () => {
+test.each([
+  ['fails', (w: FakeWorker) => w.onerror?.()],
+  ['sends a reply that cannot be read', (w: FakeWorker) => w.onmessageerror?.()],
+])('a thread that %s stops the pool: waiting and later messages get null', async (_, failure) => {
   const pool = new ThreadPool<{ doubled: number }>('', 2);
   const first = pool.run({ n: 1 });
   const second = pool.run({ n: 2 });
-  FakeWorker.made[0].onerror?.();
+  failure(FakeWorker.made[0]);
   expect(await first).toBeNull();
   expect(await second).toBeNull();
   expect(FakeWorker.made.every((w) => w.terminated)).toBe(true);

@@ -58,6 +58,8 @@ export class ThreadPool<Reply extends object> {
       const worker = typeof this._source === 'function' ? this._source() : sourceThread(this._source);
       worker.onmessage = (event: MessageEvent<Reply & { id: number }>) => this._reply(event.data);
       worker.onerror = () => this._fail();
+      // A reply this page cannot read would leave its caller waiting: the pool gives up instead.
+      worker.onmessageerror = () => this._fail();
       this._threads[at] = worker;
       return worker;
     } catch {
