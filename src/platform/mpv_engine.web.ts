@@ -1,9 +1,9 @@
 // The second engine in the browser: MPEG-TS over HTTP through mpegts.js, HLS through hls.js, both
 // on Media Source Extensions, and a plain <video> element for every other file. Each player has
 // its own element and texture id, and gives the notifications of the engine interface.
-// eslint-disable-next-line import/no-named-as-default
-import Hls, { Events as HlsEvents } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type HlsPlayer from 'hls.js';
+import type { Events as HlsEventNames } from 'hls.js';
+import type MpegtsLibrary from 'mpegts.js';
 
 import type {
   MpvEngine,
@@ -25,14 +25,45 @@ import {
 } from './textures.web';
 import { probeTsFile, startForTime, type TsFileInfo } from './ts_probe';
 
-mpegts.LoggingControl.applyConfig({
-  enableAll: false,
-  enableDebug: false,
-  enableVerbose: false,
-  enableInfo: false,
-  enableWarn: false,
-  enableError: false,
-});
+interface StreamLibraries {
+  Hls: typeof HlsPlayer;
+  HlsEvents: typeof HlsEventNames;
+  mpegts: typeof MpegtsLibrary;
+}
+
+let libraries: Promise<StreamLibraries> | null = null;
+
+/** Where the stream libraries come from (a test hands its own). */
+export const streamLibrarySource = {
+  load: (): Promise<[typeof import('hls.js'), typeof import('mpegts.js')]> => Promise.all([import('hls.js'), import('mpegts.js')]),
+};
+
+/**
+ * mpegts.js and hls.js, loaded when the first stream needs them: they are about a third of the
+ * app's code, which start-up then neither downloads nor parses. A load that failed is tried again
+ * by the next stream.
+ */
+function streamLibraries(): Promise<StreamLibraries> {
+  if (!libraries) {
+    const loading = streamLibrarySource.load().then(([hls, ts]) => {
+      const mpegts = ts.default;
+      mpegts.LoggingControl.applyConfig({
+        enableAll: false,
+        enableDebug: false,
+        enableVerbose: false,
+        enableInfo: false,
+        enableWarn: false,
+        enableError: false,
+      });
+      return { Hls: hls.default, HlsEvents: hls.Events, mpegts };
+    });
+    loading.catch(() => {
+      if (libraries === loading) libraries = null;
+    });
+    libraries = loading;
+  }
+  return libraries;
+}
 
 export type StreamKind = 'mpegts' | 'hls' | 'file';
 
@@ -78,6 +109,10 @@ class WebStreamPlayer implements MpvPlayer {
   /** Element time to go to once a restarted mpegts.js has it buffered. */
   private pendingTime: number | null = null;
   private seeks = 0;
+  /** The stream libraries, once the first stream that needed them loaded them. */
+  private libraries: StreamLibraries | null = null;
+  /** Counts the streams opened, so that a stream opened while another waited for the libraries wins. */
+  private opens = 0;
 
   constructor(
     readonly video: HTMLVideoElement,
@@ -214,7 +249,7 @@ class WebStreamPlayer implements MpvPlayer {
   }
 
   /** Plays the MPEG-TS at `url` in a new mpegts.js player, from byte `fromByte` of the file. */
-  private startMpegts(url: string, live: boolean, fromByte = 0): void {
+  private startMpegts(mpegts: typeof MpegtsLibrary, url: string, live: boolean, fromByte = 0): void {
     const video = this.video;
     // Every request of this player is moved on by `fromByte` in the file.
     class FromByte {
@@ -269,21 +304,31 @@ class WebStreamPlayer implements MpvPlayer {
 
   async open(url: string): Promise<void> {
     if (this.disposed) throw new Error('reproductor liberado');
+    const opened = ++this.opens;
+    const kind = streamKind(url);
+    if (kind !== 'file' && !this.libraries) {
+      try {
+        this.libraries = await streamLibraries();
+      } catch {
+        throw new Error('no se pudo cargar el reproductor de streams');
+      }
+      if (this.disposed) throw new Error('reproductor liberado');
+      if (opened !== this.opens) return;
+    }
+    const libs = this.libraries;
     this.dropSource();
     this.forgetFile();
     this.position = 0;
     this.duration = 0;
     this.buffering = false;
     const video = this.video;
-    const kind = streamKind(url);
-    if (kind === 'mpegts' && mpegts.isSupported()) {
+    if (kind === 'mpegts' && libs && libs.mpegts.isSupported()) {
       const live = isLiveStream(url);
-      this.startMpegts(url, live);
+      this.startMpegts(libs.mpegts, url, live);
       if (!live) this.probeFile(url);
-      // eslint-disable-next-line import/no-named-as-default-member
-    } else if (kind === 'hls' && Hls.isSupported()) {
-      const hls = new Hls({ enableWorker: true, lowLatencyMode: true, backBufferLength: 30 });
-      hls.on(HlsEvents.ERROR, (_event, data) => {
+    } else if (kind === 'hls' && libs && libs.Hls.isSupported()) {
+      const hls = new libs.Hls({ enableWorker: true, lowLatencyMode: true, backBufferLength: 30 });
+      hls.on(libs.HlsEvents.ERROR, (_event, data) => {
         if (this.source === hls && data.fatal) this.notify('error', `${data.type}: ${data.details}`);
       });
       this.source = hls;
@@ -336,7 +381,7 @@ class WebStreamPlayer implements MpvPlayer {
     this.baseMs = start.ms;
     this.pendingTime = Math.max(0, (target - start.ms) / 1000);
     this.setPosition(this.pendingTime);
-    this.startMpegts(file.url, false, start.byte);
+    this.startMpegts(this.libraries!.mpegts, file.url, false, start.byte);
     if (wasPlaying) startPlayback(this.video);
   }
 
@@ -378,7 +423,7 @@ class WebVideoOutput implements MpvVideoOutput {
 
 export const mpvEngine = {
   isAvailable: () => typeof document !== 'undefined' && typeof window !== 'undefined',
-  // mpegts.js and hls.js need no set-up before their first player.
+  // mpegts.js and hls.js are loaded by the first stream that needs them.
   initialize: () => undefined,
   createPlayer() {
     const video = createTextureElement();
