@@ -16,6 +16,15 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The exporter's scripts, named after their content (`/_expo/static/js/web/index-<hash>.js`): a
+ * browser may keep them for good, as any static host lets it, so that a reload parses the app from
+ * the browser's caches. Everything else (the page itself above all) is asked for every time.
+ */
+function isContentNamed(urlPath: string): boolean {
+  return urlPath.startsWith('/_expo/static/') && /-[0-9a-f]{16,}\.[a-z0-9]+$/.test(urlPath);
+}
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -64,7 +73,7 @@ export async function startStaticServer(
     }
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+      'cache-control': isContentNamed(urlPath) ? 'public, max-age=31536000, immutable' : 'no-store',
     });
     createReadStream(file).pipe(res);
   });
