@@ -1,5 +1,6 @@
 import { Category } from './category';
 import { Channel } from './channel';
+import type { JsonObject } from './json_fields';
 import { Movie } from './movie';
 import { Series } from './series';
 
@@ -18,7 +19,9 @@ export const LIST_RECORDS = {
 
 export type RecordListName = keyof typeof LIST_RECORDS;
 
-/** Whether `name` is one of the cached lists. */
-export function isRecordListName(name: string): name is RecordListName {
-  return Object.hasOwn(LIST_RECORDS, name);
+/** How an element of the cached list `name` becomes its record; null when `name` is not one of the lists. */
+export function fromJsonOf(name: unknown): ((json: JsonObject) => object) | null {
+  if (typeof name !== 'string' || !Object.hasOwn(LIST_RECORDS, name)) return null;
+  const record = LIST_RECORDS[name as RecordListName];
+  return (json) => record.fromJson(json);
 }

@@ -1,12 +1,9 @@
 // A list thread of the browser: parses pieces of big catalog lists, and makes their records with
 // the models' own code, so that the page's thread only rebuilds them.
-import { isRecordListName, LIST_RECORDS } from '../models/list_records';
-import { listPieceFunctions, type ListObject, type PieceBytes, type PieceResult } from './object_lists';
+import { fromJsonOf } from '../models/list_records';
+import { listPieceFunctions, type PieceBytes, type PieceResult } from './object_lists';
 
 const { readPiece, parsePiece } = listPieceFunctions();
-
-const makerOf = (records: unknown) =>
-  typeof records === 'string' && isRecordListName(records) ? (e: ListObject) => LIST_RECORDS[records].fromJson(e) : null;
 
 const thread = self as unknown as {
   onmessage: ((event: MessageEvent) => void) | null;
@@ -53,7 +50,7 @@ async function work(): Promise<void> {
     let result: PieceResult = null;
     try {
       const read = await reading;
-      result = read === 'empty' ? read : parsePiece(read.bytes, read.first, read.last, job.data.strict, makerOf(job.data.records));
+      result = read === 'empty' ? read : parsePiece(read.bytes, read.first, read.last, job.data.strict, fromJsonOf(job.data.records));
     } catch {
       result = null;
     }

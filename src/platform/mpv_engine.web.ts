@@ -32,6 +32,8 @@ interface StreamLibraries {
 }
 
 let libraries: Promise<StreamLibraries> | null = null;
+/** The stream libraries, once loaded. */
+let loaded: StreamLibraries | null = null;
 
 /** Where the stream libraries come from (a test hands its own). */
 export const streamLibrarySource = {
@@ -55,7 +57,8 @@ function streamLibraries(): Promise<StreamLibraries> {
         enableWarn: false,
         enableError: false,
       });
-      return { Hls: hls.default, HlsEvents: hls.Events, mpegts };
+      loaded = { Hls: hls.default, HlsEvents: hls.Events, mpegts };
+      return loaded;
     });
     loading.catch(() => {
       if (libraries === loading) libraries = null;
@@ -109,8 +112,6 @@ class WebStreamPlayer implements MpvPlayer {
   /** Element time to go to once a restarted mpegts.js has it buffered. */
   private pendingTime: number | null = null;
   private seeks = 0;
-  /** The stream libraries, once the first stream that needed them loaded them. */
-  private libraries: StreamLibraries | null = null;
   /** Counts the streams opened, so that a stream opened while another waited for the libraries wins. */
   private opens = 0;
 
@@ -306,16 +307,16 @@ class WebStreamPlayer implements MpvPlayer {
     if (this.disposed) throw new Error('reproductor liberado');
     const opened = ++this.opens;
     const kind = streamKind(url);
-    if (kind !== 'file' && !this.libraries) {
+    if (kind !== 'file' && !loaded) {
       try {
-        this.libraries = await streamLibraries();
+        await streamLibraries();
       } catch {
         throw new Error('no se pudo cargar el reproductor de streams');
       }
       if (this.disposed) throw new Error('reproductor liberado');
       if (opened !== this.opens) return;
     }
-    const libs = this.libraries;
+    const libs = loaded;
     this.dropSource();
     this.forgetFile();
     this.position = 0;
@@ -381,7 +382,7 @@ class WebStreamPlayer implements MpvPlayer {
     this.baseMs = start.ms;
     this.pendingTime = Math.max(0, (target - start.ms) / 1000);
     this.setPosition(this.pendingTime);
-    this.startMpegts(this.libraries!.mpegts, file.url, false, start.byte);
+    this.startMpegts(loaded!.mpegts, file.url, false, start.byte);
     if (wasPlaying) startPlayback(this.video);
   }
 

@@ -1,5 +1,5 @@
 // Big lists parsed in pieces for tests: the list threads' own code, run on this thread.
-import { LIST_RECORDS } from '../models/list_records';
+import { fromJsonOf } from '../models/list_records';
 import type { FileStore } from './files';
 import {
   type BytesRunner,
@@ -20,14 +20,16 @@ export type RecordMaker = (element: ListObject) => unknown;
 
 /**
  * The list threads' piece functions (of a blob, and of bytes cut by the caller), evaluated here;
- * `makers` is their record table (the records a list's name makes).
+ * `makerOf` is their record table (how a list's name makes its records; none by default).
  */
-export function inProcessPieces(makers: Record<string, RecordMaker> = {}): { piece: PieceRunner; parsePiece: BytesRunner } {
+export function inProcessPieces(makerOf: (records: string) => RecordMaker | null = () => null): {
+  piece: PieceRunner;
+  parsePiece: BytesRunner;
+} {
   const { piece, parsePiece } = listPieceFunctions();
-  const makerOf = (records: string | null) => (records !== null && Object.hasOwn(makers, records) ? makers[records] : null);
   return {
-    piece: (blob, start, end, strict, lead, records) => piece(blob, start, end, strict, lead, makerOf(records)),
-    parsePiece: async (bytes, first, last, strict, records) => parsePiece(bytes, first, last, strict, makerOf(records)),
+    piece: (blob, start, end, strict, lead, records) => piece(blob, start, end, strict, lead, records === null ? null : makerOf(records)),
+    parsePiece: async (bytes, first, last, strict, records) => parsePiece(bytes, first, last, strict, records === null ? null : makerOf(records)),
   };
 }
 
@@ -41,11 +43,6 @@ export interface CountingLists extends ObjectLists {
   made: number;
 }
 
-/** The record table of the browser's list threads: each cached list's `fromJson`. */
-const CATALOG_MAKERS: Record<string, RecordMaker> = Object.fromEntries(
-  Object.entries(LIST_RECORDS).map(([name, record]) => [name, (element: ListObject) => record.fromJson(element)]),
-);
-
 /**
  * Lists of files in `files` and of answers, cut into pieces of `pieceBytes` (from lists of
  * `minBytes`), as the browser's list threads cut them.
@@ -54,9 +51,10 @@ export function inProcessLists(
   files: FileStore,
   pieceBytes = 64,
   minBytes = 1,
-  makers: Record<string, RecordMaker> = CATALOG_MAKERS,
+  // The browser's list threads' own record table: each cached list's `fromJson`.
+  makerOf: (records: string) => RecordMaker | null = fromJsonOf,
 ): CountingLists {
-  const pieces = inProcessPieces(makers);
+  const pieces = inProcessPieces(makerOf);
   const madeCounted = (result: PieceResult) => {
     if (result && result !== 'empty' && result.made) lists.made++;
     return result;

@@ -146,7 +146,7 @@ describe('big lists parsed in pieces', () => {
 
     /** The list of the bytes, from a file and from bytes, with `make` as the threads' maker of "titles". */
     async function made(bytes: Uint8Array, piece: number, make: (o: ListObject) => unknown) {
-      const { piece: ofBlob, parsePiece: ofBytes } = inProcessPieces({ titles: make });
+      const { piece: ofBlob, parsePiece: ofBytes } = inProcessPieces((records) => (records === 'titles' ? make : null));
       const sizes = { min: 1, piece, most: 10_000 };
       const outcome = (p: Promise<unknown>) => p.then((value) => ({ value }), (e: Error) => ({ error: e.message }));
       const each = (o: ListObject) => (eachCalls++, title(o));

@@ -254,7 +254,7 @@ export class ApiService {
     return text === null ? null : { value: decode(text) };
   }
 
-  private _list<N extends CachedListName>(action: string, cacheName: N, timeoutSeconds: number): Promise<CachedList<N>> {
+  private _list<N extends RecordListName>(action: string, cacheName: N, timeoutSeconds: number): Promise<CachedList<N>> {
     const { decode, list } = listDecoding(cacheName);
     return this._getCatalogAs(this._api(action), cacheName, timeoutSeconds, decode, list);
   }
@@ -268,7 +268,7 @@ export class ApiService {
     const cache = this._cache;
     cache.lists?.warm?.();
     const fresh = cache.isFresh().catch(() => false);
-    for (const name of Object.keys(LIST_RECORDS) as CachedListName[]) {
+    for (const name of Object.keys(LIST_RECORDS) as RecordListName[]) {
       const key = `${this.username}_${name}`;
       const { decode, list: elements } = listDecoding(name);
       const list = fresh.then(async (yes) => {
@@ -453,8 +453,7 @@ function decodeObject(text: string): JsonObject {
   return value;
 }
 
-type CachedListName = RecordListName;
-type CachedList<N extends CachedListName> = ReturnType<(typeof LIST_RECORDS)[N]['fromJson']>[];
+type CachedList<N extends RecordListName> = ReturnType<(typeof LIST_RECORDS)[N]['fromJson']>[];
 
 /**
  * A list's records made one element at a time (`each`, which the list threads also run, as
@@ -467,7 +466,7 @@ interface ListDecoding<T> {
 }
 
 /** How a cached list is made from its text, and from its elements parsed elsewhere. */
-function listDecoding<N extends CachedListName>(
+function listDecoding<N extends RecordListName>(
   name: N,
 ): { decode: (text: string) => CachedList<N>; list: ListDecoding<CachedList<N>> } {
   const record = LIST_RECORDS[name];
